@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+
+// The app is one page under www/, built into dist/. Unit tests sit beside the code;
+// browser tests under e2e/ drive the built app against the stand-in service.
+export default defineConfig({
+  root: 'www',
+  base: './',
+  publicDir: 'public',
+  build: { outDir: '../dist', emptyOutDir: true, sourcemap: true },
+  test: {
+    root: '.',
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          root: '.',
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: '.',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
