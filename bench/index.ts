@@ -1,0 +1,9 @@
+// Every benchmark of `npm run bench`: one line per area file, in the order they run.
+import type { Benchmark } from './types.ts';
+
+export const benchmarks: Benchmark[] = [];
+benchmarks.push(...(await import('./core.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./graph.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./palette.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./api.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./content.bench.ts')).benchmarks);

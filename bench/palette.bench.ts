@@ -1,0 +1,135 @@
+// Palettes: the colour query that every table cell, graph point and station icon makes, and
+// the GPU cost of the palettes' shader functions against a trivial shader in the same page.
+import type { Page } from 'playwright-core';
+import { FqPalette } from '../src/core/FqPalette.ts';
+import { DEFAULT_PALETTES } from '../src/core/defaultPalettes.ts';
+import type { Benchmark, BenchResult } from './types.ts';
+
+const N = 1_000_000;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+const ms = (v: number): number => Math.round(v * 100) / 100;
+
+function windRGB(): { time: number; sink: number } {
+  const wind = new FqPalette(DEFAULT_PALETTES.wind!.map((s) => [...s]));
+  const values = new Float64Array(N);
+  for (let i = 0; i < N; i++) values[i] = (i * 80) / (N - 1);
+  let sink = 0;
+  const once = () => {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) sink += wind.getRGB(values[i]).charCodeAt(3);
+    return performance.now() - t0;
+  };
+  for (let w = 0; w < 2; w++) once();
+  const times: number[] = [];
+  for (let r = 0; r < 7; r++) times.push(once());
+  return { time: median(times), sink };
+}
+
+interface GpuTiming {
+  palettes: number;
+  trivial: number;
+  failed: string[];
+}
+
+// In the page: for each default palette a program whose main calls its function, compiled,
+// linked, status asked, drawn at 1 × 1 and read back; the floor runs the same steps with a
+// trivial fragment shader. Every source carries a fresh number, so no program cache answers.
+function gpuInPage(args: { reps: number }): GpuTiming {
+  const FQ = (window as any).FQ;
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const gl = canvas.getContext('webgl', { premultipliedAlpha: false, antialias: false })!;
+  const buf = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, buf);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 3, -1, -1, 3]), gl.STATIC_DRAW);
+  const names: string[] = Object.keys(FQ.ColorsMaps);
+  const failed: string[] = [];
+  let nonce = Math.floor(Math.random() * 1e6);
+  const px = new Uint8Array(4);
+
+  const run = (fragment: string, label: string) => {
+    const vs = gl.createShader(gl.VERTEX_SHADER)!;
+    gl.shaderSource(vs, 'attribute vec2 p; void main() { gl_Position = vec4(p, 0.0, 1.0); }');
+    gl.compileShader(vs);
+    const fs = gl.createShader(gl.FRAGMENT_SHADER)!;
+    gl.shaderSource(fs, fragment);
+    gl.compileShader(fs);
+    const prog = gl.createProgram()!;
+    gl.attachShader(prog, vs);
+    gl.attachShader(prog, fs);
+    gl.linkProgram(prog);
+    if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) failed.push(label);
+    gl.useProgram(prog);
+    const loc = gl.getAttribLocation(prog, 'p');
+    gl.enableVertexAttribArray(loc);
+    gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    gl.deleteProgram(prog);
+    gl.deleteShader(vs);
+    gl.deleteShader(fs);
+  };
+
+  const palettesOnce = () => {
+    const t0 = performance.now();
+    for (const name of names) {
+      const fn = 'get_color_' + name;
+      const src =
+        'precision highp float;\n' +
+        FQ.getMapsPalette(name).shaderColorFn(fn) +
+        'void main() { gl_FragColor = ' + fn + '(' + (nonce++ % 1000) + '.5 * 0.01); }\n';
+      run(src, name);
+    }
+    return performance.now() - t0;
+  };
+  const trivialOnce = () => {
+    const t0 = performance.now();
+    for (let i = 0; i < names.length; i++) {
+      run('precision highp float;\nvoid main() { gl_FragColor = vec4(' + (nonce++ % 1000) + '.5 * 0.001); }\n', 'trivial');
+    }
+    return performance.now() - t0;
+  };
+
+  palettesOnce();
+  trivialOnce();
+  const p: number[] = [];
+  const t: number[] = [];
+  for (let r = 0; r < args.reps; r++) {
+    p.push(palettesOnce());
+    t.push(trivialOnce());
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+  return { palettes: med(p), trivial: med(t), failed };
+}
+
+async function gpu(page: Page): Promise<GpuTiming> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  return page.evaluate(gpuInPage, { reps: 5 });
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'palette: getRGB of wind, 10^6 values 0-80 kn',
+    budget: '< 300 ms',
+    kind: 'node',
+    run: async (): Promise<BenchResult> => {
+      const { time } = windRGB();
+      return { figure: ms(time), unit: 'ms', pass: time < 300, note: `${ms((time * 1e6) / N)} ns per value` };
+    },
+  },
+  {
+    name: 'palette: 21 shader functions compiled, linked, drawn',
+    budget: '≤ 10 × trivial shader',
+    kind: 'browser',
+    run: async ({ page }): Promise<BenchResult> => {
+      const t = await gpu(page);
+      const ratio = t.palettes / t.trivial;
+      return {
+        figure: ms(t.palettes), unit: 'ms', floor: ms(t.trivial),
+        pass: t.failed.length === 0 && ratio <= 10,
+        note: `${ratio.toFixed(2)}× the same steps with a trivial shader` + (t.failed.length ? `; not linked: ${t.failed.join(', ')}` : ''),
+      };
+    },
+  },
+];

@@ -1,0 +1,229 @@
+/**
+ * `npm run bench [-- name-filter ...]`: runs the benchmarks of bench/index.ts and prints one
+ * table of name, figure, budget, floor and pass. Exits non-zero when one fails.
+ *
+ * Node benchmarks run in this process. Browser benchmarks each get a fresh page of the
+ * built app in Debian's Chromium, served by the stand-in service (or, without one, by a
+ * small static server of dist/).
+ */
+import { accessSync, constants, createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { ensureBuilt, DIST, ROOT } from '../scripts/appBuild.ts';
+import { benchmarks } from './index.ts';
+import type { BenchContext, BenchResult, Benchmark } from './types.ts';
+
+const CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+interface Row {
+  name: string;
+  budget: string;
+  result?: BenchResult;
+  error?: string;
+}
+
+/** Where the built app is served for the browser benchmarks. */
+interface AppServer {
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string | null {
+  if (process.env.FQ_CHROMIUM) return process.env.FQ_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, 'chromium');
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
+  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2', '.map': 'application/json', '.pbf': 'application/x-protobuf',
+};
+
+/** Serves dist/ as it is (settings.js included), for when no stand-in service is there. */
+async function staticServer(): Promise<AppServer> {
+  const server: Server = createServer((req, res) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    } catch {
+      rel = '/';
+    }
+    if (rel.endsWith('/')) rel += 'index.html';
+    const file = path.resolve(DIST, '.' + rel);
+    if (!file.startsWith(DIST + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    appUrl: `http://127.0.0.1:${port}`,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+/** The stand-in service when it is there (service/main.ts exporting startService), else dist/ alone. */
+async function startAppServer(): Promise<AppServer> {
+  const entry = path.join(ROOT, 'service', 'main.ts');
+  if (existsSync(entry)) {
+    const mod = (await import(pathToFileURL(entry).href)) as {
+      startService?: (o: Record<string, unknown>) => Promise<{ appUrl: string; close(): Promise<void> }>;
+    };
+    if (typeof mod.startService === 'function') {
+      const svc = await mod.startService({ env: {}, appPort: 0, servicePort: 0 });
+      return { appUrl: svc.appUrl, close: () => svc.close() };
+    }
+  }
+  console.log('No stand-in service: serving dist/ alone.');
+  return staticServer();
+}
+
+/** Everything the browser benchmarks share: one build, one server, one browser. */
+class BrowserRig {
+  private constructor(private readonly browser: Browser, private readonly server: AppServer) {}
+
+  static async start(): Promise<BrowserRig> {
+    const exe = chromiumPath();
+    if (!exe) throw new Error('Chromium not found: install Debian\'s "chromium" package or set FQ_CHROMIUM');
+    ensureBuilt();
+    const server = await startAppServer();
+    try {
+      const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+      const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+      return new BrowserRig(browser, server);
+    } catch (err) {
+      await server.close();
+      throw err;
+    }
+  }
+
+  /** Runs one benchmark on a fresh page of the app. */
+  async run(b: Benchmark): Promise<BenchResult> {
+    const context = await this.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(this.server.appUrl + '/', { waitUntil: 'load' });
+      const cdp = await context.newCDPSession(page);
+      const ctx: BenchContext = {
+        page,
+        cpuThrottle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+      };
+      return await b.run(ctx);
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.server.close();
+  }
+}
+
+/** Node benchmarks have no page. */
+const nodeContext: BenchContext = {
+  get page(): never {
+    throw new Error('a node benchmark has no page');
+  },
+  cpuThrottle: () => Promise.reject(new Error('a node benchmark has no page to throttle')),
+};
+
+function fmt(n: number | undefined, unit = ''): string {
+  if (n === undefined || Number.isNaN(n)) return '-';
+  const s = Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 ? n.toFixed(2) : n.toPrecision(3);
+  return unit ? `${s} ${unit}` : s;
+}
+
+function printTable(rows: Row[]): void {
+  const head = ['name', 'figure', 'budget', 'floor', 'pass'];
+  const cells = rows.map((r) => [
+    r.name,
+    r.result ? fmt(r.result.figure, r.result.unit) : '-',
+    r.budget,
+    r.result ? fmt(r.result.floor, r.result.floor === undefined ? '' : r.result.unit) : '-',
+    r.result?.pass ? 'yes' : 'NO',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]): string => c.map((s, i) => s.padEnd(widths[i])).join('  ').trimEnd();
+  console.log('');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+  const notes = rows.filter((r) => r.error || r.result?.note);
+  if (notes.length) console.log('');
+  for (const r of notes) console.log(`${r.name}: ${r.error ?? r.result?.note}`);
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2).map((s) => s.toLowerCase());
+  const chosen = filters.length ? benchmarks.filter((b) => filters.some((f) => b.name.toLowerCase().includes(f))) : benchmarks;
+  if (!chosen.length) {
+    console.log('No benchmark matches.');
+    return 1;
+  }
+  const rows: Row[] = [];
+  const record = async (b: Benchmark, run: () => Promise<BenchResult>): Promise<void> => {
+    process.stdout.write(`running ${b.name} ...\n`);
+    try {
+      rows.push({ name: b.name, budget: b.budget, result: await run() });
+    } catch (err) {
+      rows.push({ name: b.name, budget: b.budget, error: err instanceof Error ? err.message : String(err) });
+    }
+  };
+
+  for (const b of chosen.filter((x) => x.kind === 'node')) await record(b, () => b.run(nodeContext));
+
+  const inBrowser = chosen.filter((x) => x.kind === 'browser');
+  if (inBrowser.length) {
+    let rig: BrowserRig | null = null;
+    let failure = '';
+    try {
+      rig = await BrowserRig.start();
+    } catch (err) {
+      failure = err instanceof Error ? err.message : String(err);
+    }
+    for (const b of inBrowser) {
+      const r = rig;
+      await record(b, () => (r ? r.run(b) : Promise.reject(new Error(failure))));
+    }
+    await rig?.close();
+  }
+
+  // Keep the listed order in the table.
+  rows.sort((a, b) => chosen.findIndex((x) => x.name === a.name) - chosen.findIndex((x) => x.name === b.name));
+  printTable(rows);
+  const failed = rows.filter((r) => !r.result?.pass).length;
+  console.log(`\n${rows.length - failed} passed, ${failed} failed`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

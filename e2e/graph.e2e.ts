@@ -1,0 +1,176 @@
+// The graph kit drawn in the real browser: geometry read back from the SVG.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness.ts';
+import type { FqSvg } from '../src/graph/FqSvg.ts';
+
+interface Drawn {
+  polylines: number;
+  areaFill: string | null;
+  gradientStops: number;
+  labels: { x: number; y: number; width: number; height: number; text: string }[];
+  labelRows: number[];
+  arrows: [number, number][];
+  bars: { x: number; y: number; width: number; height: number }[];
+  contours: { level: number; closed: boolean; fill: string }[];
+  nestedOk: boolean[];
+  contourLabels: [number, number][];
+}
+
+describe('graph kit in the browser', () => {
+  let app: App;
+  let drawn: Drawn;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 1100, height: 760 } });
+    drawn = await app.page.evaluate(() => {
+      const K = (window as unknown as { FQ: { FqSvg: typeof FqSvg } }).FQ.FqSvg;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:0;top:0;width:1000px;height:720px;background:#fff;z-index:100000';
+      document.body.appendChild(box);
+      const draw = K.SvgDraw.create(box);
+      const canvas = new K.Canvas(box);
+      draw.viewBox(0, 0, canvas.width, canvas.height);
+      draw.size(canvas.width, canvas.height);
+      draw.rect(null, 0, 0, canvas.width, canvas.height, { fill: '#FFFFFF', strokeWidth: 0 });
+      const palette = {
+        getColors: () => [{ value: 0 }, { value: 10 }, { value: 20 }],
+        getRGB: (v: number) => {
+          const t = Math.max(0, Math.min(1, v / 20));
+          const hex = (n: number) => Math.round(n).toString(16).toUpperCase().padStart(2, '0');
+          return '#' + hex(40 + 215 * t) + hex(200 - 150 * t) + hex(255 - 200 * t);
+        },
+      };
+      const hours = Array.from({ length: 96 }, (_, i) => i);
+      const wind = hours.map((h) => 8 + 6 * Math.sin(h / 7) + 3 * Math.sin(h / 2.3));
+      const dirs = hours.map((h) => (h * 17) % 360);
+
+      // Line with a gap of eight hours, its labels on one row, arrows along it.
+      const top = new K.Graph(canvas, { px_position: [0, 540], px_dimensions: [1000, 180], px_padding: [20, 40, 10, 0] });
+      top.setRange([0, 95], [0, 20]);
+      top.setXVals(hours);
+      const gapped = wind.map((v, i) => (i >= 40 && i < 48 ? null : v));
+      top.gridLinesH([5, 10, 15]);
+      top.line(gapped, 0, { stroke: '#2040a0', strokeWidth: 1.5 });
+      top.numbers(gapped, { round: 1, fixed_v: -6 }, { class: 'vlabel' });
+      top.arrows(dirs, gapped, { offset_v: -12 });
+
+      // Smoothed area filled with a vertical gradient.
+      const mid = new K.Graph(canvas, { px_position: [0, 360], px_dimensions: [1000, 170], px_padding: [0, 40, 0, 0] });
+      mid.setRange([0, 95], [0, 20]);
+      mid.setXVals(hours);
+      mid.linearGradientV('WINDSPDgradient_e2e', palette);
+      mid.area(wind, 0.6, { fill: 'url(#WINDSPDgradient_e2e)', stroke: '#333', strokeWidth: 1 });
+      mid.legend({}, {}, [0, 5, 10, 15, 20], ['0', '5', '10', '15', '20'], {}, 'kts');
+
+      // Bars.
+      const low = new K.Graph(canvas, { px_position: [0, 250], px_dimensions: [1000, 100], px_padding: [0, 40, 0, 0] });
+      low.setRange([0, 95], [0, 20]);
+      low.setXVals(hours);
+      low.setLimits(0.3);
+      low.bar(hours.map((h) => Math.max(0, 10 * Math.sin(h / 5))), 0.25, { class: 'pbar' });
+      low.setLimits();
+
+      // Labelled contours of a cone centred at hour 48 and 1500 m.
+      const alt = [0, 100, 250, 500, 750, 1000, 1500, 2000, 2500, 3000, 3500];
+      const fh = hours.filter((h) => h % 3 === 0);
+      const z = fh.map((h) => alt.map((a) => 20 * Math.max(0, 1 - Math.hypot((h - 48) / 40, (a - 1500) / 1600))));
+      const sec = new K.Graph(canvas, { px_position: [0, 0], px_dimensions: [1000, 240], px_padding: [10, 40, 0, 0], clip: true });
+      sec.setRange([0, 93], [0, 3500]);
+      const levels = [2, 4, 6, 8, 10, 12, 14, 16, 18];
+      sec.contours({ x: fh, y: alt, z }, levels, palette);
+      sec.contourNumbers({ px_spacing: 200 }, { class: 'clabel' });
+
+      const num = (el: Element, a: string) => Number(el.getAttribute(a));
+      const labels = Array.from(top.group.querySelectorAll<SVGTextElement>('text.vlabel')).map((t) => {
+        const b = t.getBBox();
+        return { x: b.x, y: b.y, width: b.width, height: b.height, text: t.textContent ?? '' };
+      });
+      const arrows = Array.from(top.group.querySelectorAll('g')).map((g) => {
+        const m = /translate\(([-\d.]+),([-\d.]+)\)/.exec(g.getAttribute('transform') ?? '')!;
+        return [Number(m[1]), Number(m[2])] as [number, number];
+      });
+      const paths = Array.from(sec.group.querySelectorAll<SVGPathElement>('path'));
+      const kept = sec.contour_bak ?? [];
+      // Sample each ring of a higher level and test the samples against the fill of the ring below.
+      const nestedOk = kept.slice(1).map((c, i) => {
+        const outer = paths[i];
+        const inner = paths[i + 1];
+        if (c.level <= kept[i].level) return false;
+        const len = inner.getTotalLength();
+        for (let k = 0; k < 40; k++) {
+          const p = inner.getPointAtLength((len * k) / 40);
+          if (!outer.isPointInFill(new DOMPoint(p.x, p.y))) return false;
+        }
+        return true;
+      });
+      return {
+        polylines: top.group.querySelectorAll('polyline').length,
+        areaFill: mid.group.querySelector('path')?.getAttribute('fill') ?? null,
+        gradientStops: document.querySelectorAll('#WINDSPDgradient_e2e stop').length,
+        labels,
+        labelRows: Array.from(top.group.querySelectorAll('text.vlabel')).map((t) => num(t, 'y')),
+        arrows,
+        bars: Array.from(low.group.querySelectorAll('rect.pbar')).map((r) => ({
+          x: num(r, 'x'), y: num(r, 'y'), width: num(r, 'width'), height: num(r, 'height'),
+        })),
+        contours: kept.map((c, i) => ({
+          level: c.level,
+          closed: /Z$/.test(paths[i].getAttribute('d') ?? ''),
+          fill: paths[i].getAttribute('fill') ?? '',
+        })),
+        nestedOk,
+        contourLabels: Array.from(sec.group.querySelectorAll('text.clabel')).map((t) => [num(t, 'x'), num(t, 'y')] as [number, number]),
+      };
+    });
+    await app.screenshot('graph-kit');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('draws the line in two pieces around its gap, and an area filled by its gradient', () => {
+    expect(drawn.polylines).toBe(2);
+    expect(drawn.areaFill).toBe('url(#WINDSPDgradient_e2e)');
+    expect(drawn.gradientStops).toBe(3);
+  });
+
+  it('puts the value labels on one row, none overlapping another', () => {
+    const { labels } = drawn;
+    expect(labels.length).toBeGreaterThan(10);
+    expect(new Set(drawn.labelRows)).toEqual(new Set([-6]));
+    const sorted = [...labels].sort((a, b) => a.x - b.x);
+    for (let i = 1; i < sorted.length; i++) {
+      // The measured boxes of neighbours leave the horizontal margin between them.
+      expect(sorted[i].x - (sorted[i - 1].x + sorted[i - 1].width)).toBeGreaterThanOrEqual(3 - 0.5);
+    }
+  });
+
+  it('keeps arrows at least their minimum distance apart', () => {
+    expect(drawn.arrows.length).toBeGreaterThan(10);
+    for (let i = 1; i < drawn.arrows.length; i++) {
+      const [x0, y0] = drawn.arrows[i - 1];
+      const [x1, y1] = drawn.arrows[i];
+      expect(Math.hypot(x1 - x0, y1 - y0)).toBeGreaterThanOrEqual(8);
+    }
+  });
+
+  it('draws bars of one width standing on the zero row', () => {
+    expect(drawn.bars.length).toBeGreaterThan(20);
+    expect(new Set(drawn.bars.map((b) => b.width)).size).toBe(1);
+    for (const b of drawn.bars) expect(b.y + b.height).toBe(100);
+  });
+
+  it('draws the hill as closed contours nested by level, with spaced labels', () => {
+    expect(drawn.contours.map((c) => c.level)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18]);
+    expect(drawn.contours.every((c) => c.closed)).toBe(true);
+    expect(new Set(drawn.contours.map((c) => c.fill)).size).toBe(9);
+    expect(drawn.nestedOk.every(Boolean)).toBe(true);
+    const t = drawn.contourLabels;
+    expect(t.length).toBeGreaterThan(5);
+    for (let i = 0; i < t.length; i++) {
+      for (let j = 0; j < i; j++) expect(Math.hypot(t[i][0] - t[j][0], t[i][1] - t[j][1])).toBeGreaterThanOrEqual(13);
+    }
+    expect(app.consoleErrors).toEqual([]);
+  });
+});

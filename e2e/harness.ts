@@ -1,0 +1,196 @@
+/**
+ * Browser tests: the built app in Debian's Chromium against a stand-in service of its own.
+ *
+ *   const app = await startApp({ viewport: { width: 390, height: 844 } });
+ *   await app.page.click('#something');
+ *   expect((await app.requests()).some((r) => r.q === 'current_user')).toBe(true);
+ *   await app.fault('fcst_spot', { kind: 'http500', times: 1 });
+ *   expect(app.consoleErrors).toEqual([]);
+ *   await app.close();
+ *
+ * Each app gets a fresh service (own request log, faults and accounts) and a fresh browser
+ * context, so test files running side by side do not see each other.
+ */
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService, type RunningService } from '../service/main.ts';
+import type { DemoAccount } from '../service/settings.ts';
+import type { FaultSpec, LoggedRequest } from '../service/testControls.ts';
+import { ROOT } from '../scripts/appBuild.ts';
+import { TEST_SALT } from './globalSetup.ts';
+
+export type { FaultSpec, LoggedRequest };
+
+export { TEST_SALT };
+export const RESULTS_DIR = path.join(ROOT, 'test-results');
+
+export interface StartAppOptions {
+  /** Default 390 x 844, a phone in portrait. */
+  viewport?: { width: number; height: number };
+  /** Path and query on the app origin (default "/"). */
+  path?: string;
+  /** Signature salt of the service and the app (six characters). */
+  salt?: string;
+  /** Accounts of the service (default the demo accounts). */
+  demoUsers?: DemoAccount[];
+  /** The app's debug flag (default true). */
+  debug?: boolean;
+  hasTouch?: boolean;
+  isMobile?: boolean;
+  deviceScaleFactor?: number;
+  /** Runs before the app is opened: install page.clock, init scripts, offline mode... */
+  beforeLoad?(page: Page, context: BrowserContext): Promise<void> | void;
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  appUrl: string;
+  serviceUrl: string;
+  service: RunningService;
+  /** Console errors and uncaught page errors, in order. */
+  consoleErrors: string[];
+  requests(): Promise<LoggedRequest[]>;
+  clearLog(): Promise<void>;
+  fault(q: string, spec: FaultSpec): Promise<void>;
+  resetFaults(): Promise<void>;
+  /** Saves a PNG of the page under test-results/ and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.FQ_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, 'chromium');
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set FQ_CHROMIUM');
+}
+
+export function chromiumArgs(): string[] {
+  return process.getuid?.() === 0 ? [...ARGS, '--no-sandbox'] : [...ARGS];
+}
+
+// One browser per test worker, closed when its last app closes.
+let browser: Promise<Browser> | null = null;
+let users = 0;
+
+async function acquireBrowser(): Promise<Browser> {
+  users++;
+  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  try {
+    return await browser;
+  } catch (err) {
+    users--;
+    browser = null;
+    throw err;
+  }
+}
+
+async function releaseBrowser(): Promise<void> {
+  users--;
+  if (users > 0 || !browser) return;
+  const b = browser;
+  browser = null;
+  await (await b).close().catch(() => undefined);
+}
+
+async function control(serviceUrl: string, method: string, p: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(serviceUrl + p, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = await res.json();
+  if (!res.ok) throw new Error(`test control ${method} ${p}: ${JSON.stringify(data)}`);
+  return data;
+}
+
+export async function startApp(opts: StartAppOptions = {}): Promise<App> {
+  const service = await startService({
+    env: {},
+    appPort: 0,
+    servicePort: 0,
+    test: true,
+    salt: opts.salt ?? TEST_SALT,
+    debug: opts.debug ?? true,
+    ...(opts.demoUsers ? { demoUsers: opts.demoUsers } : {}),
+  });
+  let context: BrowserContext | null = null;
+  let acquired = false;
+  try {
+    const b = await acquireBrowser();
+    acquired = true;
+    context = await b.newContext({
+      viewport: opts.viewport ?? { width: 390, height: 844 },
+      hasTouch: opts.hasTouch ?? false,
+      isMobile: opts.isMobile ?? false,
+      deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    });
+    const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const where = m.location().url;
+      consoleErrors.push(where ? `${m.text()} [${where}]` : m.text());
+    });
+    page.on('pageerror', (e) => {
+      const at = e.stack?.split('\n').find((l) => l.trim().startsWith('at '))?.trim();
+      consoleErrors.push(`page error: ${e.message}${at ? ` (${at})` : ''}`);
+    });
+    await opts.beforeLoad?.(page, context);
+    await page.goto(service.appUrl + (opts.path ?? '/'), { waitUntil: 'load' });
+
+    const ctx = context;
+    let closed = false;
+    return {
+      page,
+      context: ctx,
+      appUrl: service.appUrl,
+      serviceUrl: service.serviceUrl,
+      service,
+      consoleErrors,
+      requests: async () => (await control(service.serviceUrl, 'GET', '/__test/log')) as LoggedRequest[],
+      clearLog: async () => void (await control(service.serviceUrl, 'DELETE', '/__test/log')),
+      fault: async (q, spec) => void (await control(service.serviceUrl, 'POST', '/__test/fault', { q, ...spec })),
+      resetFaults: async () => void (await control(service.serviceUrl, 'DELETE', '/__test/faults')),
+      screenshot: async (name) => {
+        mkdirSync(RESULTS_DIR, { recursive: true });
+        const file = path.join(RESULTS_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await ctx.close().catch(() => undefined);
+        await releaseBrowser();
+        await service.close();
+      },
+    };
+  } catch (err) {
+    await context?.close().catch(() => undefined);
+    if (acquired) await releaseBrowser();
+    await service.close();
+    throw err;
+  }
+}

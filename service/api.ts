@@ -1,0 +1,244 @@
+/**
+ * The API endpoint `/int/aapi.php?app=lite`: reads the parameters (GET query, URL-encoded or
+ * multipart body), checks the signature and the identity, runs the query's handler.
+ * Every outcome is a JSON answer; errors are `{"return":"error","message":...}`.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { mhaOf, signedText } from '../src/core/signature.ts';
+import type { ApiAnswer, QueryContext, UploadedFile } from './queries/registry.ts';
+import { findQuery } from './queries/registry.ts';
+import type { ServiceSettings } from './settings.ts';
+import type { UserRef, UserStore } from './users.ts';
+import { redact, type LoggedRequest, type TestState } from './testControls.ts';
+
+export const API_PATH = '/int/aapi.php';
+
+export type Pair = [string, string];
+
+export interface ApiDeps {
+  settings: ServiceSettings;
+  users: UserStore;
+  test: TestState | null;
+  now(): Date;
+}
+
+export class ApiError extends Error {}
+
+function fail(message: string): never {
+  throw new ApiError(message);
+}
+
+export function parseQueryString(text: string): Pair[] {
+  return [...new URLSearchParams(text)];
+}
+
+/** Repeated `name[]` entries become one entry `name` (items joined by ",") at the place of the first. */
+export function foldLists(pairs: readonly Pair[]): Pair[] {
+  const out: Pair[] = [];
+  const at = new Map<string, number>();
+  for (const [name, value] of pairs) {
+    if (name.length > 2 && name.endsWith('[]')) {
+      const base = name.slice(0, -2);
+      const i = at.get(base);
+      if (i === undefined) {
+        at.set(base, out.length);
+        out.push([base, value]);
+      } else {
+        out[i]![1] += ',' + value;
+      }
+    } else {
+      out.push([name, value]);
+    }
+  }
+  return out;
+}
+
+/** FQCACHEABLE counts when truthy: a number of seconds other than 0, or true. */
+export function isCacheable(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const v = value.trim().toLowerCase();
+  return v !== '' && v !== 'false' && Number(v) !== 0;
+}
+
+function sameMha(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const ENDPOINT_NAMES = ['app', 'idu', 'login_md5'];
+
+interface Parsed {
+  url: Pair[];
+  body: Pair[];
+  files: UploadedFile[];
+  multipart: boolean;
+}
+
+async function readRequest(req: FastifyRequest): Promise<Parsed> {
+  const raw = req.raw.url ?? '';
+  const qi = raw.indexOf('?');
+  const url = parseQueryString(qi < 0 ? '' : raw.slice(qi + 1));
+  const out: Parsed = { url, body: [], files: [], multipart: false };
+  if (req.method === 'GET') return out;
+  if (req.isMultipart()) {
+    out.multipart = true;
+    for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
+      if (part.type === 'file') {
+        out.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+      } else {
+        out.body.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
+      }
+    }
+    return out;
+  }
+  const body = req.body;
+  if (body === undefined || body === null || body === '') return out;
+  if (typeof body !== 'string' || !/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) {
+    fail('Unsupported request body: send form fields URL-encoded or as multipart form data');
+  }
+  out.body = parseQueryString(body);
+  return out;
+}
+
+/**
+ * The text the client signed: the endpoint's query and the parameters in order, `_mha` left
+ * out. Lists are folded back as the API client signs them; form posts are signed field by field.
+ */
+export function serviceSignedText(url: readonly Pair[], body: readonly Pair[], multipart: boolean): string {
+  const noMha = (pairs: readonly Pair[]) => pairs.filter(([n]) => n !== '_mha');
+  const pairs = multipart ? [...foldLists(noMha(url)), ...noMha(body)] : foldLists(noMha([...url, ...body]));
+  return signedText('', pairs);
+}
+
+interface Identity {
+  user: UserRef | null;
+  idu: number | null;
+}
+
+function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users: UserStore): Identity {
+  const idu = endpoint.get('idu');
+  const token = endpoint.get('login_md5');
+  if (cacheable) {
+    if (idu !== undefined || token !== undefined) fail('A cacheable request must not carry a user identity (idu, login_md5)');
+    return { user: null, idu: null };
+  }
+  if (idu === undefined || token === undefined) fail('Missing user identity: idu and login_md5 are required');
+  if (!/^\d{1,15}$/.test(idu)) fail('Bad user id');
+  const id = Number(idu);
+  if (id === 0) {
+    if (token !== '') fail('An anonymous request carries an empty login_md5');
+    return { user: null, idu: 0 };
+  }
+  const user = users.checkToken(id, token);
+  if (!user) fail('Your login is not valid any more. Please log in again.');
+  return { user, idu: id };
+}
+
+function answerError(message: string): ApiAnswer {
+  return { return: 'error', message };
+}
+
+function safeName(q: string): string {
+  return /^[A-Za-z0-9_]{1,64}$/.test(q) ? q : '';
+}
+
+async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, entry: LoggedRequest | null): Promise<ApiAnswer | null> {
+  const parsed = await readRequest(req);
+  if (entry) {
+    entry.body = redact(parsed.body);
+    entry.files = parsed.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length }));
+  }
+  const all = [...parsed.url, ...parsed.body];
+  // The endpoint's own query comes first: app, then idu and login_md5 unless cacheable.
+  const endpoint = new Map<string, string>();
+  let k = 0;
+  while (k < parsed.url.length && ENDPOINT_NAMES[endpoint.size] === parsed.url[k]![0] && endpoint.size < 3) {
+    endpoint.set(parsed.url[k]![0], parsed.url[k]![1]);
+    k++;
+  }
+  const params = foldLists([...parsed.url.slice(k), ...parsed.body].filter(([n]) => n !== '_mha'));
+  const q = params.find(([n]) => n === 'q')?.[1] ?? '';
+  if (entry) entry.q = q;
+
+  const fault = q && deps.test ? deps.test.takeFault(q) : null;
+  if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+  if (fault?.kind === 'error') return answerError(fault.message ?? 'Scripted error');
+  if (fault?.kind === 'http500') {
+    reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+    return null;
+  }
+
+  if (endpoint.get('app') !== 'lite') fail('Unknown app: the endpoint is /int/aapi.php?app=lite');
+  if (!q) fail('Missing query name q');
+  const def = findQuery(q);
+  if (!def) fail(safeName(q) ? `Unknown query: ${q}` : 'Unknown query');
+
+  const mhas = all.filter(([n]) => n === '_mha');
+  if (mhas.length > 1) fail('Bad signature: more than one _mha');
+  if (mhas.length === 1 || !def.unsigned) {
+    if (mhas.length === 0) fail('Missing signature _mha');
+    const expected = mhaOf(serviceSignedText(parsed.url, parsed.body, parsed.multipart), deps.settings.salt);
+    if (!sameMha(mhas[0]![1], expected)) fail('Bad signature');
+  }
+
+  const value = (name: string) => params.find(([n]) => n === name)?.[1];
+  const cacheable = isCacheable(value('FQCACHEABLE'));
+  const id = checkIdentity(endpoint, cacheable, deps.users);
+  if (entry) entry.user = id.idu === null ? null : id.user ? id.user.id_user : 0;
+
+  const ctx: QueryContext = {
+    q,
+    params,
+    get: value,
+    list: (name) => {
+      const v = value(name);
+      return v === undefined || v === '' ? [] : v.split(',');
+    },
+    files: parsed.files,
+    user: cacheable ? null : id.user,
+    token: id.user ? (endpoint.get('login_md5') ?? '') : '',
+    cacheable,
+    now: deps.now,
+    settings: deps.settings,
+    users: deps.users,
+    log: req.log,
+  };
+  try {
+    const answer = await def.handler(ctx);
+    if (!answer || typeof answer !== 'object') return answerError(`Query ${q} gave no answer`);
+    return answer;
+  } catch (err) {
+    req.log.error({ q, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'query handler failed');
+    return answerError(`Server error in query ${q}`);
+  }
+}
+
+export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (req: FastifyRequest) => LoggedRequest | null): void {
+  const route = async (req: FastifyRequest, reply: FastifyReply) => {
+    const entry = logEntry(req);
+    let answer: ApiAnswer | null;
+    try {
+      answer = await handle(req, reply, deps, entry);
+    } catch (err) {
+      if (!(err instanceof ApiError)) {
+        req.log.error({ err: err instanceof Error ? { message: err.message } : String(err) }, 'bad API request');
+      }
+      answer = answerError(err instanceof ApiError ? err.message : 'The request could not be read');
+    }
+    if (answer === null) return reply;
+    let text: string;
+    try {
+      text = JSON.stringify(answer);
+    } catch {
+      text = JSON.stringify(answerError('Server error: the answer could not be written'));
+      answer = { return: 'error' };
+    }
+    if (entry) entry.answer = typeof answer.return === 'string' ? answer.return : '';
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
+  };
+  service.get(API_PATH, route);
+  service.post(API_PATH, route);
+}

@@ -1,0 +1,227 @@
+/**
+ * The stand-in service: the app origin (built app and /settings.js) and the service origin
+ * (API, form pages, content files), both on loopback.
+ *
+ *   const svc = await startService({ appPort: 0, servicePort: 0, test: true });
+ *   svc.appUrl, svc.serviceUrl; await svc.close();
+ *
+ * Run directly (`tsx service/main.ts`) it starts with the settings of the environment.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { registerApi } from './api.ts';
+import { registeredPages, registeredStaticDirs, type PageReply } from './pages.ts';
+import './queries/index.ts';
+import './pages/index.ts';
+import { checkSettings, clientSettings, readSettings, type Origins, type ServiceSettings } from './settings.ts';
+import { registerTestRoutes, TestState, type LoggedRequest, type Origin } from './testControls.ts';
+import { UserStore } from './users.ts';
+
+export interface StartOptions extends Partial<ServiceSettings> {
+  /** Environment to read the settings from (default process.env); options override it. */
+  env?: Record<string, string | undefined>;
+  /** Clock of the service (default the system clock). */
+  now?: () => Date;
+}
+
+export interface Service {
+  settings: ServiceSettings;
+  users: UserStore;
+  /** Test state (request log, faults); null unless settings.test. */
+  test: TestState | null;
+  /** The app origin's server. */
+  app: FastifyInstance;
+  /** The service origin's server. */
+  service: FastifyInstance;
+  /** The origins written into /settings.js; set by listen(). */
+  origins: Origins;
+}
+
+export interface RunningService {
+  appUrl: string;
+  serviceUrl: string;
+  settings: ServiceSettings;
+  users: UserStore;
+  close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    fqLog: LoggedRequest | null;
+  }
+}
+
+function originOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function fastifyOptions(settings: ServiceSettings) {
+  return {
+    logger: {
+      level: settings.logLevel,
+      // Only method and path: queries carry login tokens.
+      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    forceCloseConnections: true,
+    bodyLimit: 1 << 20,
+  };
+}
+
+function decodePath(p: string): string {
+  try {
+    return decodeURIComponent(p);
+  } catch {
+    return p;
+  }
+}
+
+function addRequestLog(server: FastifyInstance, test: TestState | null, origin: Origin): void {
+  server.decorateRequest('fqLog', null);
+  if (!test) return;
+  server.addHook('onRequest', async (req) => {
+    const url = req.raw.url ?? '/';
+    const qi = url.indexOf('?');
+    const p = decodePath(qi < 0 ? url : url.slice(0, qi));
+    if (p.startsWith('/__test/')) return;
+    req.fqLog = test.record({
+      origin,
+      method: req.method,
+      path: p,
+      query: [...new URLSearchParams(qi < 0 ? '' : url.slice(qi + 1))],
+      body: [],
+      files: [],
+    });
+  });
+  server.addHook('onResponse', async (req, reply) => {
+    if (req.fqLog) req.fqLog.status = reply.statusCode;
+  });
+}
+
+function plainErrors(server: FastifyInstance): void {
+  server.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err: { message: err.message } }, 'request failed');
+    reply.code(status).send({ return: 'error', message: status < 500 ? 'Bad request' : 'Server error' });
+  });
+}
+
+function sendPage(reply: import('fastify').FastifyReply, page: PageReply) {
+  if (page.headers) reply.headers(page.headers);
+  return reply.code(page.status ?? 200).type(page.type).send(page.body);
+}
+
+/** Both servers, not yet listening (unit tests use `inject`). */
+export async function buildService(settings: ServiceSettings, now: () => Date = () => new Date()): Promise<Service> {
+  const users = new UserStore(settings.demoUsers);
+  const test = settings.test ? new TestState() : null;
+  const origins: Origins = {
+    app: originOf(settings.appHost, settings.appPort),
+    service: originOf(settings.serviceHost, settings.servicePort),
+  };
+
+  // Service origin: API, pages, content files.
+  const service = Fastify(fastifyOptions(settings));
+  addRequestLog(service, test, 'service');
+  plainErrors(service);
+  await service.register(cors, {
+    origin: (origin, cb) => {
+      const app = new URL(origins.app);
+      const allowed = [origins.app];
+      if (app.hostname === '127.0.0.1') allowed.push(`http://localhost:${app.port}`);
+      cb(null, origin !== undefined && allowed.includes(origin));
+    },
+    methods: ['GET', 'POST'],
+  });
+  await service.register(multipart, { limits: { fileSize: 5 << 20, files: 10, fields: 200, fieldSize: 100_000 } });
+  service.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1 << 20 }, (_req, body, done) => done(null, body));
+  registerApi(service, { settings, users, test, now }, (req: FastifyRequest) => req.fqLog);
+  for (const page of registeredPages()) {
+    service.get(page.path, async (req, reply) => {
+      if (!page.handler) return sendPage(reply, { type: page.type ?? 'text/html; charset=utf-8', body: page.body! });
+      const url = req.raw.url ?? '';
+      const qi = url.indexOf('?');
+      const out = await page.handler({
+        params: (req.params ?? {}) as Record<string, string>,
+        query: [...new URLSearchParams(qi < 0 ? '' : url.slice(qi + 1))],
+        path: decodePath(qi < 0 ? url : url.slice(0, qi)),
+        now,
+        settings,
+      });
+      if (!out) return reply.code(404).send({ return: 'error', message: 'Not found' });
+      return sendPage(reply, out);
+    });
+  }
+  for (const [i, d] of registeredStaticDirs().entries()) {
+    await service.register(fastifyStatic, { root: d.dir, prefix: d.prefix, decorateReply: i === 0, index: false });
+  }
+  if (test) registerTestRoutes(service, test);
+
+  // App origin: only the built app and its settings script.
+  const app = Fastify(fastifyOptions(settings));
+  addRequestLog(app, test, 'app');
+  plainErrors(app);
+  app.get('/settings.js', async (_req, reply) => {
+    const text =
+      '// Deployment settings, written by the stand-in service for the origins it listens on.\n' +
+      `window.FQ_SETTINGS = ${JSON.stringify(clientSettings(settings, origins), null, 2)};\n`;
+    return reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8').send(text);
+  });
+  if (!existsSync(path.join(settings.distDir, 'favicon.ico'))) {
+    // Browsers ask for it on their own; the app has none.
+    app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
+  }
+  if (existsSync(path.join(settings.distDir, 'index.html'))) {
+    // The app names its own pages without extension (`index`, `forms/options_lite`, `snippets/...`).
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'] });
+  } else {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run npm run build'));
+  }
+
+  return { settings, users, test, app, service, origins };
+}
+
+/** Starts both servers; ports 0 pick free ones. */
+export async function startService(opts: StartOptions = {}): Promise<RunningService> {
+  const { env, now, ...overrides } = opts;
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const settings = checkSettings({ ...readSettings(env ?? process.env), ...defined });
+  const svc = await buildService(settings, now);
+  try {
+    await svc.service.listen({ host: settings.serviceHost, port: settings.servicePort });
+    const sAddr = svc.service.server.address();
+    svc.origins.service = originOf(settings.serviceHost, typeof sAddr === 'object' && sAddr ? sAddr.port : settings.servicePort);
+    await svc.app.listen({ host: settings.appHost, port: settings.appPort });
+    const aAddr = svc.app.server.address();
+    svc.origins.app = originOf(settings.appHost, typeof aAddr === 'object' && aAddr ? aAddr.port : settings.appPort);
+  } catch (err) {
+    await Promise.allSettled([svc.app.close(), svc.service.close()]);
+    throw err;
+  }
+  return {
+    appUrl: svc.origins.app,
+    serviceUrl: svc.origins.service,
+    settings,
+    users: svc.users,
+    close: async () => {
+      await Promise.allSettled([svc.app.close(), svc.service.close()]);
+    },
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  startService()
+    .then((s) => {
+      console.log(`App:     ${s.appUrl}/`);
+      console.log(`Service: ${s.serviceUrl}${s.settings.test ? ' (test mode: /__test/)' : ''}`);
+    })
+    .catch((err: Error) => {
+      console.error(`Could not start the service: ${err.message}`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,3 @@
+// Pages and content files of the service origin, one import per module (modules register through ../pages.ts).
+import './login.ts';
+export {};

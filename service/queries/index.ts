@@ -1,0 +1,6 @@
+// Query areas of the API, one import per area file.
+import './identity.ts';
+import './users.ts';
+import './models.ts';
+import './palettes.ts';
+import './spots.ts';

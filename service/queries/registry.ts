@@ -1,0 +1,65 @@
+/**
+ * Queries of `/int/aapi.php?app=lite` by name. Area files (`service/queries/<area>.ts`) call
+ * `registerQueries` at load and are imported by `service/queries/index.ts`.
+ * The dispatcher has checked the signature and the identity before a handler runs.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { ApiAnswer } from '../../src/core/ApiAnswer.ts';
+import type { ServiceSettings } from '../settings.ts';
+import type { UserRef, UserStore } from '../users.ts';
+
+export type { ApiAnswer };
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface QueryContext {
+  q: string;
+  /** Decoded parameters in order; `name[]` lists folded to one entry `name` = items joined by ",". `_mha` left out. */
+  params: [string, string][];
+  /** First value of a parameter. */
+  get(name: string): string | undefined;
+  /** A list parameter's items (empty when absent or empty). */
+  list(name: string): string[];
+  /** Files of a multipart post, in order. */
+  files: UploadedFile[];
+  /** The checked user; null for an anonymous user and for a FQCACHEABLE request. */
+  user: UserRef | null;
+  /** The checked user's login token ("" when `user` is null), for ending that session. Never log it. */
+  token: string;
+  /** The request is marked FQCACHEABLE: nothing user-specific may go into the answer. */
+  cacheable: boolean;
+  now(): Date;
+  settings: ServiceSettings;
+  /** The service's accounts (login, logout, tokens). */
+  users: UserStore;
+  log: FastifyBaseLogger;
+}
+
+export interface QueryDef {
+  q: string;
+  /** Accepted without `_mha` (queries the app sends unsigned). A `_mha` that is present is still checked. */
+  unsigned?: boolean;
+  handler(ctx: QueryContext): ApiAnswer | Promise<ApiAnswer>;
+}
+
+const queries = new Map<string, QueryDef>();
+
+export function registerQueries(defs: readonly QueryDef[]): void {
+  for (const def of defs) {
+    if (queries.has(def.q)) throw new Error(`query "${def.q}" is registered twice`);
+    queries.set(def.q, def);
+  }
+}
+
+export function findQuery(q: string): QueryDef | undefined {
+  return queries.get(q);
+}
+
+export function queryNames(): string[] {
+  return [...queries.keys()];
+}

@@ -1,0 +1,101 @@
+/**
+ * Test mode only (FQ_TEST=1): a log of every request and faults scripted per query,
+ * read and set through /__test/ on the service origin.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export type Origin = 'app' | 'service';
+
+export interface LoggedRequest {
+  origin: Origin;
+  method: string;
+  path: string;
+  /** Decoded URL query, in order, as sent (lists not folded). */
+  query: [string, string][];
+  /** Decoded body fields (URL-encoded or multipart), in order; files are in `files`. */
+  body: [string, string][];
+  files: { field: string; filename: string; size: number }[];
+  /** The API query name, when the request reached the API. */
+  q?: string;
+  /** Checked identity of an API request: the user id, 0 anonymous, null cacheable or rejected. */
+  user?: number | null;
+  /** `return` of the API answer ("OK", "error", or "" when the answer has none); HTTP status otherwise. */
+  answer?: string;
+  status?: number;
+}
+
+export type FaultKind = 'error' | 'http500' | 'delay';
+
+export interface FaultSpec {
+  kind: FaultKind;
+  /** Delay in ms (kind delay; default 1000). */
+  ms?: number;
+  /** Message of the error answer (kind error). */
+  message?: string;
+  /** How many requests it hits; absent: every request until reset. */
+  times?: number;
+}
+
+const MAX_LOG = 5000;
+// Names whose values never go into the log.
+const SECRET = /^(login_md5|password\d*|new_password|pass|passwd|pwd)$/i;
+
+export function redact(pairs: [string, string][]): [string, string][] {
+  return pairs.map(([n, v]) => [n, v !== '' && SECRET.test(n.replace(/\[\]$/, '')) ? '***' : v]);
+}
+
+export class TestState {
+  readonly log: LoggedRequest[] = [];
+  private readonly _faults = new Map<string, FaultSpec & { left: number }>();
+
+  record(entry: LoggedRequest): LoggedRequest {
+    if (this.log.length >= MAX_LOG) this.log.shift();
+    entry.query = redact(entry.query);
+    this.log.push(entry);
+    return entry;
+  }
+
+  setFault(q: string, spec: FaultSpec): void {
+    this._faults.set(q, { ...spec, left: spec.times ?? Infinity });
+  }
+
+  resetFaults(): void {
+    this._faults.clear();
+  }
+
+  /** The fault that hits this query now (a fault for "*" hits every query), counted down. */
+  takeFault(q: string): FaultSpec | null {
+    const key = this._faults.has(q) ? q : this._faults.has('*') ? '*' : null;
+    if (key === null) return null;
+    const f = this._faults.get(key)!;
+    f.left -= 1;
+    if (f.left <= 0) this._faults.delete(key);
+    return { kind: f.kind, ms: f.ms, message: f.message };
+  }
+}
+
+const KINDS: readonly FaultKind[] = ['error', 'http500', 'delay'];
+
+export function registerTestRoutes(app: FastifyInstance, state: TestState): void {
+  app.get('/__test/log', async () => state.log);
+  app.delete('/__test/log', async () => {
+    state.log.length = 0;
+    return { return: 'OK' };
+  });
+  app.post('/__test/fault', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const q = typeof b.q === 'string' ? b.q : '';
+    const kind = b.kind as FaultKind;
+    const times = b.times === undefined ? undefined : Number(b.times);
+    const ms = b.ms === undefined ? undefined : Number(b.ms);
+    if (!q || !KINDS.includes(kind) || (times !== undefined && !(times >= 1)) || (ms !== undefined && !(ms >= 0))) {
+      return reply.code(400).send({ return: 'error', message: 'fault needs q, kind (error|http500|delay), optional ms >= 0, times >= 1' });
+    }
+    state.setFault(q, { kind, ms, times, message: typeof b.message === 'string' ? b.message : undefined });
+    return { return: 'OK' };
+  });
+  app.delete('/__test/faults', async () => {
+    state.resetFaults();
+    return { return: 'OK' };
+  });
+}

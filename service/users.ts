@@ -1,0 +1,103 @@
+/**
+ * Accounts of the stand-in service. Passwords are kept only as scrypt hashes; a login issues
+ * a random 32-hex token (`login_md5`) that belongs to one user id. Tokens and passwords never
+ * go to a log.
+ */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { DemoAccount } from './settings.ts';
+
+export interface UserRef {
+  id_user: number;
+  login: string;
+}
+
+interface Account extends UserRef {
+  salt: Buffer;
+  hash: Buffer;
+  tokens: Set<string>;
+}
+
+export interface LoginResult extends UserRef {
+  login_md5: string;
+}
+
+const KEYLEN = 32;
+// Low cost on purpose: demo accounts on a loopback service, hashed at every start.
+const SCRYPT = { N: 1 << 12, r: 8, p: 1 } as const;
+/** Ids of seeded accounts start here, in the order of the setting. */
+export const FIRST_USER_ID = 1001;
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return scryptSync(password.normalize('NFC'), salt, KEYLEN, SCRYPT);
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class UserStore {
+  private readonly _byId = new Map<number, Account>();
+  private readonly _byLogin = new Map<string, Account>();
+
+  constructor(accounts: readonly DemoAccount[]) {
+    accounts.forEach((a, i) => this.add(a.login, a.password, FIRST_USER_ID + i));
+  }
+
+  /** Adds an account; logins compare case-insensitively. */
+  add(login: string, password: string, id_user = this._nextId()): UserRef {
+    const key = login.toLowerCase();
+    if (this._byLogin.has(key)) throw new Error(`duplicate account "${login}"`);
+    const salt = randomBytes(16);
+    const acc: Account = { id_user, login, salt, hash: hashPassword(password, salt), tokens: new Set() };
+    this._byId.set(id_user, acc);
+    this._byLogin.set(key, acc);
+    return { id_user, login };
+  }
+
+  /** A new token for a good login and password; null otherwise. */
+  login(login: string, password: string): LoginResult | null {
+    const acc = this._byLogin.get(login.trim().toLowerCase());
+    if (!acc) {
+      hashPassword(password, randomBytes(16)); // same work as a real check
+      return null;
+    }
+    if (!timingSafeEqual(hashPassword(password, acc.salt), acc.hash)) return null;
+    const token = randomBytes(16).toString('hex');
+    acc.tokens.add(token);
+    return { id_user: acc.id_user, login: acc.login, login_md5: token };
+  }
+
+  /** Ends one session; true when the token belonged to that user. */
+  logout(id_user: number, token: string): boolean {
+    const acc = this._byId.get(id_user);
+    if (!acc) return false;
+    for (const t of acc.tokens) {
+      if (sameToken(t, token)) {
+        acc.tokens.delete(t);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The user when `token` was issued to `id_user` and is still valid; else null. */
+  checkToken(id_user: number, token: string): UserRef | null {
+    const acc = this._byId.get(id_user);
+    if (!acc || !token) return null;
+    for (const t of acc.tokens) if (sameToken(t, token)) return { id_user: acc.id_user, login: acc.login };
+    return null;
+  }
+
+  byId(id_user: number): UserRef | null {
+    const acc = this._byId.get(id_user);
+    return acc ? { id_user: acc.id_user, login: acc.login } : null;
+  }
+
+  private _nextId(): number {
+    let id = FIRST_USER_ID;
+    while (this._byId.has(id)) id++;
+    return id;
+  }
+}

@@ -1,0 +1,2 @@
+// Map views.
+import './MapModel.ts';
