@@ -10,6 +10,7 @@ interface Drawn {
   labels: { x: number; y: number; width: number; height: number; text: string }[];
   labelRows: number[];
   arrows: [number, number][];
+  curve: [number, number][];
   bars: { x: number; y: number; width: number; height: number }[];
   contours: { level: number; closed: boolean; fill: string }[];
   nestedOk: boolean[];
@@ -24,6 +25,8 @@ describe('graph kit in the browser', () => {
     app = await startApp({ viewport: { width: 1100, height: 760 } });
     drawn = await app.page.evaluate(() => {
       const K = (window as unknown as { FQ: { FqSvg: typeof FqSvg } }).FQ.FqSvg;
+      // Hours lie about 10 px apart, so 13 px drops some arrows on the steeper stretches.
+      const ARROW_MIN = 13;
       const box = document.createElement('div');
       box.style.cssText = 'position:fixed;left:0;top:0;width:1000px;height:720px;background:#fff;z-index:100000';
       document.body.appendChild(box);
@@ -52,7 +55,7 @@ describe('graph kit in the browser', () => {
       top.gridLinesH([5, 10, 15]);
       top.line(gapped, 0, { stroke: '#2040a0', strokeWidth: 1.5 });
       top.numbers(gapped, { round: 1, fixed_v: -6 }, { class: 'vlabel' });
-      top.arrows(dirs, gapped, { offset_v: -12 });
+      top.arrows(dirs, gapped, { offset_v: -12, min_distance: ARROW_MIN });
 
       // Smoothed area filled with a vertical gradient.
       const mid = new K.Graph(canvas, { px_position: [0, 360], px_dimensions: [1000, 170], px_padding: [0, 40, 0, 0] });
@@ -110,6 +113,8 @@ describe('graph kit in the browser', () => {
         labels,
         labelRows: Array.from(top.group.querySelectorAll('text.vlabel')).map((t) => num(t, 'y')),
         arrows,
+        curve: Array.from(top.group.querySelectorAll('polyline')).flatMap((l) =>
+          (l.getAttribute('points') ?? '').split(' ').map((xy) => xy.split(',').map(Number) as [number, number])),
         bars: Array.from(low.group.querySelectorAll('rect.pbar')).map((r) => ({
           x: num(r, 'x'), y: num(r, 'y'), width: num(r, 'width'), height: num(r, 'height'),
         })),
@@ -146,13 +151,30 @@ describe('graph kit in the browser', () => {
     }
   });
 
-  it('keeps arrows at least their minimum distance apart', () => {
+  it('keeps arrows at least their minimum distance apart, dropping only those too close', () => {
+    const min = 13;
+    // Arrows sit 12 px below their curve points.
+    const at = drawn.arrows.map(([x, y]) => x + ',' + (y - 12));
+    const onCurve = new Set(drawn.curve.map(([x, y]) => x + ',' + y));
+    expect(at.every((p) => onCurve.has(p))).toBe(true);
     expect(drawn.arrows.length).toBeGreaterThan(10);
-    for (let i = 1; i < drawn.arrows.length; i++) {
-      const [x0, y0] = drawn.arrows[i - 1];
-      const [x1, y1] = drawn.arrows[i];
-      expect(Math.hypot(x1 - x0, y1 - y0)).toBeGreaterThanOrEqual(8);
+    expect(drawn.arrows.length).toBeLessThan(drawn.curve.length);
+    let last: [number, number] | null = null;
+    let k = 0;
+    for (const p of drawn.curve) {
+      const isArrow = at[k] === p[0] + ',' + p[1];
+      if (last) {
+        const d = Math.hypot(p[0] - last[0], p[1] - last[1]);
+        expect(isArrow ? d >= min : d < min).toBe(true);
+      } else {
+        expect(isArrow).toBe(true);
+      }
+      if (isArrow) {
+        last = p;
+        k++;
+      }
     }
+    expect(k).toBe(drawn.arrows.length);
   });
 
   it('draws bars of one width standing on the zero row', () => {

@@ -125,6 +125,50 @@ describe('window dragging by mouse', () => {
     expect(await boxOf(page, `#${b}`)).toEqual(c0);
   });
 
+  it('fits a window wider or taller than the viewport into it', async () => {
+    const page = app.page;
+    const id = await page.evaluate(() => {
+      const w = (window as any).FQ.window({
+        title: 'Wide', width: 1100, maxWidth: 2000, addClass: 'fqmodal',
+        content: '<div style="height:1200px">tall</div>',
+      });
+      w.kit.placeAt(0, 0);
+      w.fitWindow(true, false, false);
+      return w.id as string;
+    });
+    let box = await boxOf(page, `#${id}`);
+    expect(box.width).toBe(1100);
+    expect(box.left).toBe(-150);
+    await page.evaluate((i) => {
+      const k = (window as any).FQ._windowMap.get(i);
+      k.placeAt(0, 100);
+      k.fitWindow(false, false, true);
+    }, id);
+    box = await boxOf(page, `#${id}`);
+    expect(box.left).toBe(0);
+    // taller than the viewport: it starts at the top and its content is cut to end at the bottom edge
+    expect(box.top).toBe(0);
+    expect(box.bottom).toBeCloseTo(700, 0);
+  });
+
+  it('stacks the spinner below windows and the confirm dialog above them', async () => {
+    const page = app.page;
+    const z = await page.evaluate(() => {
+      const FQ = (window as any).FQ;
+      const sp = FQ.spinnerOn(null, 'Loading') as HTMLElement;
+      const dlg = FQ.confirm(null, 'Sure?');
+      const out = {
+        ring: getComputedStyle(sp, '::before').zIndex,
+        desc: getComputedStyle(sp.querySelector('.spinner-desc-wrap') as Element).zIndex,
+        confirm: dlg.box.style.zIndex,
+        buttons: Array.from(dlg.box.querySelectorAll('button')).map((b) => (b as HTMLElement).textContent),
+      };
+      dlg.destroy();
+      FQ.spinnerOff();
+      return out;
+    });
+    expect(z).toEqual({ ring: '9999', desc: '9998', confirm: '20000', buttons: ['Cancel', 'OK'] });
+  });
 });
 
 describe('window dragging by touch', () => {

@@ -30,7 +30,6 @@ registerQueries([
       cacheable: ctx.cacheable,
     }),
   },
-  { q: 'test_unsigned', unsigned: true, handler: () => ({ return: 'OK' }) },
   {
     q: 'test_throws',
     handler: () => {
@@ -207,13 +206,15 @@ describe('API endpoint', () => {
     ['unknown q with markup is not echoed', '/int/aapi.php?app=lite&idu=0&login_md5=&q=%3Cb%3E', 'Unknown query'],
     ['missing q', '/int/aapi.php?app=lite&idu=0&login_md5=', 'Missing query name q'],
     ['other app', '/int/aapi.php?app=web&idu=0&login_md5=&q=current_user', 'Unknown app: the endpoint is /int/aapi.php?app=lite'],
-    ['unsigned query with a bad _mha', '/int/aapi.php?app=lite&idu=0&login_md5=&q=test_unsigned&_mha=12345678', 'Bad signature'],
+    ['unsigned query with a bad _mha', '/int/aapi.php?app=lite&idu=0&login_md5=&q=fq_logout&full=1&_mha=12345678', 'Bad signature'],
   ])('%s', async (_name, url, message) => {
     expect((await get(url)).body).toEqual({ return: 'error', message });
   });
 
-  it('accepts an unsigned query without _mha', async () => {
-    expect((await get('/int/aapi.php?app=lite&q=test_unsigned&FQCACHEABLE=30')).body).toEqual({ return: 'OK' });
+  it('accepts an unsigned query without _mha; only the few sent unsigned may be registered so', async () => {
+    expect((await get('/int/aapi.php?app=lite&idu=0&login_md5=&q=fq_logout&full=1')).body).toMatchObject({ return: 'OK' });
+    expect(() => registerQueries([{ q: 'test_unsigned', unsigned: true, handler: () => ({ return: 'OK' }) }])).toThrow(/signed/);
+    expect((await get('/int/aapi.php?app=lite&idu=0&login_md5=&q=test_unsigned')).body).toEqual({ return: 'error', message: 'Unknown query: test_unsigned' });
   });
 
   it('a throwing handler gives an error answer without internals', async () => {

@@ -3,6 +3,7 @@
 import './core/index.ts';
 import './graph/index.ts';
 import './map/index.ts';
+import './forecast/index.ts';
 // The language file comes after every subsystem.
 import './core/lang-en.ts';
 import { applySettings } from './core/FQ.ts';
@@ -10,3 +11,4 @@ import { applySettings } from './core/FQ.ts';
 // Static imports all run before this line. The app shell reads the settings while it
 // loads, so it must be loaded after this call, with a dynamic import.
 applySettings();
+await import('./app/index.ts');

@@ -4,3 +4,4 @@ import './users.ts';
 import './models.ts';
 import './palettes.ts';
 import './spots.ts';
+import './forecast.ts';

@@ -42,16 +42,32 @@ export interface QueryContext {
 
 export interface QueryDef {
   q: string;
-  /** Accepted without `_mha` (queries the app sends unsigned). A `_mha` that is present is still checked. */
+  /** Accepted without `_mha`; only names in `UNSIGNED_QUERIES`. A `_mha` that is present is still checked. */
   unsigned?: boolean;
   handler(ctx: QueryContext): ApiAnswer | Promise<ApiAnswer>;
 }
+
+/**
+ * The only queries the app sends without a signature: the logout GET, the forecast's
+ * altitude-time sections and wave grid points, and the station layer's weather refresh.
+ * Every other query must be signed.
+ */
+export const UNSIGNED_QUERIES: ReadonlySet<string> = new Set([
+  'fq_logout',
+  'data_2d',
+  'grid_points_box',
+  'grid_points',
+  'set_alt_coords',
+  'load_alt_coords',
+  'station_list_weather',
+]);
 
 const queries = new Map<string, QueryDef>();
 
 export function registerQueries(defs: readonly QueryDef[]): void {
   for (const def of defs) {
     if (queries.has(def.q)) throw new Error(`query "${def.q}" is registered twice`);
+    if (def.unsigned && !UNSIGNED_QUERIES.has(def.q)) throw new Error(`query "${def.q}" is sent signed: it cannot be registered unsigned`);
     queries.set(def.q, def);
   }
 }

@@ -151,7 +151,9 @@ describe('definitions', () => {
     expect(p.getColors().map((c) => c.value)).toEqual([20, 50, 60]);
     p.setVal(2, 5);
     expect(p.getJSON()).toBe('[[5,255,255,255,1],[20,255,0,0,1],[50,255,0,255,1]]');
+    expect(p.getJSON(true)).toBe('[\n[5,255,255,255,1]\n,[20,255,0,0,1]\n,[50,255,0,255,1]\n]');
     expect(new FqPalette(p.getJSON(true)).getColors()).toEqual(p.getColors());
+    expect(new FqPalette().getJSON(true)).toBe('[\n]');
     expect(p.gradient(0, 50)).toBe(
       'linear-gradient(to bottom, rgba(255,255,255,1) 10%, rgba(255,0,0,1) 40%, rgba(255,0,255,1) 100%)',
     );

@@ -252,7 +252,8 @@ export class FqPalette {
   /** The stops as a JSON list of [value, r, g, b, a], readable back as a definition. */
   getJSON(pretty?: boolean): string {
     const rows = this._colors.map((c) => JSON.stringify([c.value, +c.r, +c.g, +c.b, +c.a]));
-    return pretty ? '[\n' + rows.join(',\n') + '\n]' : '[' + rows.join(',') + ']';
+    if (!pretty) return '[' + rows.join(',') + ']';
+    return '[\n' + rows.map((r) => r + '\n').join(',') + ']';
   }
 
   /** A CSS linear gradient over the stops between minval and maxval. */
@@ -260,7 +261,7 @@ export class FqPalette {
     let s = 'linear-gradient(to ' + direction;
     for (const c of this._colors) {
       const pos = Math.round(((c.value - minval) / (maxval - minval)) * 100);
-      s += ', rgba(' + Math.round(+c.r) + ',' + Math.round(+c.g) + ',' + Math.round(+c.b) + ',' + alphaStr(+c.a) + ') ' + pos + '%';
+      s += ', ' + this.getRGBA(c.value) + ' ' + pos + '%';
     }
     return s + ')';
   }

@@ -90,6 +90,10 @@ describe('Model hour arithmetic', () => {
     expect(m.getHrRawStr(5)).toBe('005');
     expect(m.getHrRawStr(48)).toBe('048');
     expect(m.getHrRawStr(120)).toBe('120');
+    // the gap between the runs is taken whole, then added to the hour
+    const odd = model({ initstamp: 1715050167, initstamp_prev: 1715042533, hr_end_main: 40 });
+    expect(odd.getHrRaw(46.1)).toBe(46.1 + (1715050167 / 3600 - 1715042533 / 3600));
+    expect(odd.getHrRaw(46.1)).not.toBe(46.1 + 1715050167 / 3600 - 1715042533 / 3600);
   });
 });
 

@@ -162,7 +162,7 @@ export class Model {
   /** The hour counted from the run whose files hold `hr`. */
   getHrRaw(hr: number): number {
     if (this.initstamp_prev && hr >= Number(this.hr_end_main) + Number(this.hr_step)) {
-      return hr + Number(this.initstamp) / 3600 - this.initstamp_prev / 3600;
+      return hr + (Number(this.initstamp) / 3600 - this.initstamp_prev / 3600);
     }
     return hr;
   }

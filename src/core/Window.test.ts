@@ -282,6 +282,9 @@ describe('size functions and spinner', () => {
     expect(getMaxHeight(20)).toBe(660);
     expect(getMaxHeight(20, 300)).toBe(300);
     expect(getMaxHeight(0, 0)).toBe(700);
+    // a width limit binds whenever it is given, 0 included; a height limit of 0 does not
+    expect(getMaxWidth(0, 0)).toBe(0);
+    expect(getMaxWidth(10)).toBe(380);
     expect(getOptimalHeight(33, 100, 500)).toBe(231);
     expect(getOptimalHeight(90, 100, 500)).toBe(500);
     expect(getOptimalHeight(5, 100, 500)).toBe(100);

@@ -481,7 +481,7 @@ function forgetKit(w: KitWindow): void {
 
 export function getMaxWidth(margin = 0, maxw?: number): number {
   const w = viewportSize().w - 2 * margin;
-  return maxw ? Math.min(w, maxw) : w;
+  return maxw === undefined || maxw === null ? w : Math.min(w, maxw);
 }
 
 export function getMaxHeight(margin = 0, maxh?: number): number {

@@ -52,7 +52,7 @@ describe('contentActions run more than once over one block', () => {
 
   it('drop-down menus open a sub-menu on tap and close on a tap elsewhere', () => {
     document.body.innerHTML = `<ul class="sm" id="m"><li><a href="#">Menu</a><ul><li><a href="#">Item</a></li></ul></li></ul>
-      <ul class="sm sm-up" id="u"><li><a href="#">Up</a><ul><li>x</li></ul></li></ul><p id="out">out</p>`;
+      <ul class="sm-up" id="u"><li><a href="#">Up</a><ul><li>x</li></ul></li></ul><p id="out">out</p>`;
     contentActions();
     contentActions();
     const top = document.querySelector('#m > li > a') as HTMLElement;
@@ -63,7 +63,11 @@ describe('contentActions run more than once over one block', () => {
     top.click();
     top.click();
     expect(document.querySelector('#m ul')?.classList.contains('sm-show')).toBe(false);
-    expect(document.getElementById('u')?.classList.contains('sm-up')).toBe(true);
+    // An upward list is a menu also without the class sm.
+    const up = document.querySelector('#u > li > a') as HTMLElement;
+    up.click();
+    expect(document.querySelector('#u ul')?.classList.contains('sm-show')).toBe(true);
+    expect(document.getElementById('u')?.classList.contains('sm-started')).toBe(true);
   });
 });
 

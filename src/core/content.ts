@@ -194,7 +194,8 @@ export function contentActions(block: Element = document.body): void {
   const name = `contentActions ${block.id}`;
   const timing = !!FQ._debug;
   if (timing) logTime(name);
-  for (const ul of Array.from(block.querySelectorAll('ul.sm'))) startMenu(ul, ul.classList.contains('sm-up'));
+  for (const ul of Array.from(block.querySelectorAll('ul.sm:not(.sm-up)'))) startMenu(ul, false);
+  for (const ul of Array.from(block.querySelectorAll('ul.sm-up'))) startMenu(ul, true);
   tooltips(block);
   formLinks(block);
   for (const el of Array.from(block.getElementsByClassName('toggle-details'))) setClick(el, toggleDetails);

@@ -61,6 +61,7 @@ describe('station icons', () => {
     const t = west.querySelector('text')!;
     expect([t.getAttribute('x'), t.getAttribute('y'), t.getAttribute('font-size'), t.textContent]).toEqual(['600', '669', '180', '12']);
     expect(parse(svgFqStationInline(10, 90, '', null, 0.4)).querySelector('g')!.getAttribute('opacity')).toBe('0.4');
+    expect(parse(svgFqStationInlineSimple(10, '', 0.125)).querySelector('g')!.getAttribute('opacity')).toBe('0.125');
     expect(parse(svgHxStationInline(10, 0, '')).querySelector('circle')!.getAttribute('r')).toBe('280');
   });
 

@@ -119,7 +119,7 @@ function text(t: unknown, x: number, y: number, size: number, fill: string, extr
 }
 
 function group(body: string, opacity: unknown): string {
-  return isAbsent(opacity) ? body : `<g opacity="${f(num(opacity, 1))}">${body}</g>`;
+  return isAbsent(opacity) ? body : `<g opacity="${String(num(opacity, 1))}">${body}</g>`;
 }
 
 /** Arrow of the station icons (1200 box), pointing down at 0 degrees, turned clockwise. */

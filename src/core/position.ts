@@ -64,7 +64,7 @@ function zonePart(fmt: Intl.DateTimeFormat, t: number): string {
 
 /** Offset east of UTC in hours from a "GMT+05:30" text ("GMT" alone is 0). */
 function offsetHours(text: string): number {
-  const m = /^GMT([+-\u2212])(\d{1,2})(?::?(\d{2}))?$/.exec(text);
+  const m = /^GMT([+\-\u2212])(\d{1,2})(?::?(\d{2}))?$/.exec(text);
   if (!m) return 0;
   const h = Number(m[2]) + Number(m[3] ?? 0) / 60;
   return m[1] === '+' ? h : -h;

@@ -322,9 +322,12 @@ describe('grids, texts and marks', () => {
 
   it('arrow symbols are made once per graph', () => {
     const g = makeGraph();
+    const other = makeGraph();
     expect(g.svgArrow()).toBe(g.svgArrow());
-    expect(commands(g.svgArrow())).toBe('MLLLLLLZ');
-    expect(commands(g.svgArrowS())).toBe('MLMLL');
+    expect(g.svgArrowS()).toBe(g.svgArrowS());
+    expect(other.svgArrow()).not.toBe(g.svgArrow());
+    expect(String(g.svgArrow())).toBe('M-5,-50 L5,-50 L5,10 L30,0 L0,50 L-30,0 L-5,10 Z');
+    expect(String(g.svgArrowS())).toBe('M0,-5 L0,5 M3,1 L0,5 L-3,1');
   });
 });
 
@@ -344,6 +347,15 @@ describe('value labels', () => {
     const r = row([0, 10, 20, 25], { print_vals: ['1234567', 'a', 'b', 'c'] });
     expect(r.texts.map((t) => t[0])).toEqual(['0', '20']);
     expect(r.calls).toBe(1);
+  });
+
+  it('with precise the last drawn label counts by its own width', () => {
+    // Every label is taken 14 px wide; the last drawn one by its measured box only with precise.
+    const texts = { print_vals: ['a', '1234567', 'b'] };
+    expect(row([0, 12, 20], texts).texts.map((t) => t[0])).toEqual(['0', '20']);
+    const precise = row([0, 12, 20], { ...texts, precise: true });
+    expect(precise.texts.map((t) => t[0])).toEqual(['0', '12']);
+    expect(precise.calls).toBe(3);
   });
 
   it('keeps labels clearly above or below the last one', () => {
@@ -393,7 +405,7 @@ describe('arrows', () => {
       'translate(30.5,48.5) rotate(10,0,0) scale(0.12) ',
     ]);
     const path = arrows[0].firstElementChild!;
-    expect(path.getAttribute('d')).toBe(g.svgArrow());
+    expect(path.getAttribute('d')).toBe(String(g.svgArrow()));
     expect([path.getAttribute('fill'), path.getAttribute('stroke-width')]).toEqual(['black', '0']);
     g.arrows(null, [1, 2]);
     expect(g.group.children).toHaveLength(3);

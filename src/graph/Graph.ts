@@ -84,9 +84,6 @@ function considered<T>(points: T[], skip: unknown, skipStart: unknown): T[] {
   return out;
 }
 
-const ARROW_PATH = 'M-5,-50 L5,-50 L5,10 L30,0 L0,50 L-30,0 L-5,10 Z';
-const ARROW_S_PATH = 'M0,-5 L0,5 M3,1 L0,5 L-3,1';
-
 export class Graph {
   canvas: Canvas;
   svg: SvgDraw;
@@ -106,8 +103,8 @@ export class Graph {
   group: SVGGElement;
   clip: SVGClipPathElement | undefined;
   contour_bak: DrawnContour[] | undefined;
-  private arrowPath: string | undefined;
-  private arrowSPath: string | undefined;
+  private arrowPath: SvgPath | undefined;
+  private arrowSPath: SvgPath | undefined;
 
   constructor(canvas: Canvas, placement: GraphPlacement, attrs?: Attrs) {
     this.canvas = canvas;
@@ -512,12 +509,15 @@ export class Graph {
     }
   }
 
-  svgArrow(): string {
-    return (this.arrowPath ??= ARROW_PATH);
+  /** The filled arrow, pointing down at rotation 0; made once per Graph. */
+  svgArrow(): SvgPath {
+    return (this.arrowPath ??= this.svg.createPath()
+      .move(-5, -50).line(5, -50).line(5, 10).line(30, 0).line(0, 50).line(-30, 0).line(-5, 10).close());
   }
 
-  svgArrowS(): string {
-    return (this.arrowSPath ??= ARROW_S_PATH);
+  /** The open arrow; made once per Graph. */
+  svgArrowS(): SvgPath {
+    return (this.arrowSPath ??= this.svg.createPath().move(0, -5).line(0, 5).move(3, 1).line(0, 5).line(-3, 1));
   }
 
   // ---- value labels and arrows ----
@@ -584,7 +584,7 @@ export class Graph {
     const o = merge<Options>({ offset_v: 2, min_distance: 8, skip: 0, skip_start: 0, offset_h: 0, round: 0 }, opts);
     const minDist = Number(o.min_distance) || 0;
     const offV = Number(o.offset_v);
-    const d = this.svgArrow();
+    const d = String(this.svgArrow());
     let last: GPoint | null = null;
     for (const p of considered(this.getGPoints(posdata), o.skip, o.skip_start)) {
       const dir = numericValue(dirs[p.data_index]);

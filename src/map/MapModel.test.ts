@@ -45,6 +45,8 @@ describe('MapModel', () => {
     expect(() => new MapModel({ id_model: 3 })).not.toThrow();
     expect(() => new MapModel(record({ lat: 'x', lon: null }))).not.toThrow();
     expect(new MapModel({ id_model: 3 }).bounds).toBeUndefined();
+    // the latitudes are clamped even without a longitude range
+    expect(new MapModel({ id_model: 3, lat: [-89, 89] }).lat).toEqual([-MAX_LAT, MAX_LAT]);
   });
 
   it('counts hours from the run of its map images', () => {

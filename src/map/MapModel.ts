@@ -45,13 +45,13 @@ export class MapModel extends Model {
     super._init();
     if (this.initdate_img) this.init_img = parseUtc(this.initdate_img);
     if (this.initdate_img_prev) this.init_img_prev = parseUtc(this.initdate_img_prev);
-    const { lat, lon } = this;
-    if (Array.isArray(lat) && Array.isArray(lon)) {
+    const { lat } = this;
+    if (Array.isArray(lat)) {
       // The entry's own list is clamped, as the map's area follows it.
       if (lat[0]! < -MAX_LAT) lat[0] = -MAX_LAT;
       if (lat[1]! > MAX_LAT) lat[1] = MAX_LAT;
-      this._setBounds();
     }
+    this._setBounds();
   }
 
   /** Counted from the run time of the map images. */
