@@ -6,24 +6,17 @@
  * built app in Debian's Chromium, served by the stand-in service (or, without one, by a
  * small static server of dist/).
  */
-import { accessSync, constants, createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { findChromium, launchChromium } from '../scripts/chromium.ts';
 import { ensureBuilt, DIST, ROOT } from '../scripts/appBuild.ts';
 import { benchmarks } from './index.ts';
 import type { BenchContext, BenchResult, Benchmark } from './types.ts';
 
-const CHROMIUM_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 interface Row {
   name: string;
@@ -38,20 +31,6 @@ interface AppServer {
   close(): Promise<void>;
 }
 
-function chromiumPath(): string | null {
-  if (process.env.FQ_CHROMIUM) return process.env.FQ_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, 'chromium');
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
@@ -106,13 +85,12 @@ class BrowserRig {
   private constructor(private readonly browser: Browser, private readonly server: AppServer) {}
 
   static async start(): Promise<BrowserRig> {
-    const exe = chromiumPath();
+    const exe = findChromium();
     if (!exe) throw new Error('Chromium not found: install Debian\'s "chromium" package or set FQ_CHROMIUM');
     ensureBuilt();
     const server = await startAppServer();
     try {
-      const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
-      const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+      const browser = await launchChromium(exe);
       return new BrowserRig(browser, server);
     } catch (err) {
       await server.close();

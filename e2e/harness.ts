@@ -11,9 +11,10 @@
  * Each app gets a fresh service (own request log, faults and accounts) and a fresh browser
  * context, so test files running side by side do not see each other.
  */
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import type { DemoAccount } from '../service/settings.ts';
 import type { FaultSpec, LoggedRequest } from '../service/testControls.ts';
@@ -60,35 +61,6 @@ export interface App {
   close(): Promise<void>;
 }
 
-const ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.FQ_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, 'chromium');
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set FQ_CHROMIUM');
-}
-
-export function chromiumArgs(): string[] {
-  return process.getuid?.() === 0 ? [...ARGS, '--no-sandbox'] : [...ARGS];
-}
 
 // One browser per test worker, closed when its last app closes.
 let browser: Promise<Browser> | null = null;
@@ -96,7 +68,7 @@ let users = 0;
 
 async function acquireBrowser(): Promise<Browser> {
   users++;
-  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  browser ??= launchChromium();
   try {
     return await browser;
   } catch (err) {
