@@ -111,7 +111,7 @@ describe('stored answers', () => {
       const req = st.server!.transaction('requests').objectStore('requests').get('{"q":"autocomplete_ss","query":"tar"}');
       req.onsuccess = () => r(req.result);
     });
-    expect(rec.timestamp).toBe(5000);
+    expect([rec.timestamp, rec.json]).toEqual([5000, { return: 'OK' }]);
   });
 
   it('finds nothing for another order, a number given as text, or another signature', async () => {

@@ -95,9 +95,10 @@ export class Storage {
   setApi(data: StoreParams, json: ApiAnswer, callback?: (records: StoredAnswer[]) => void,
     storage_param_ignore?: readonly string[]): void {
     if (!this.server) return;
+    const query = storeKey(data, storage_param_ignore);
     const record: StoredAnswer = {
       q: data.q as string,
-      query: storeKey(data, storage_param_ignore),
+      query,
       timestamp: Date.now(),
       json,
     };

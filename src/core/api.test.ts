@@ -153,6 +153,8 @@ describe('what the caller receives', () => {
     name: string;
     setup?: () => Promise<void> | void;
     expectCall: 'network-ok' | 'network-error' | 'answer-only' | 'none';
+    /** What an answer-only call gets. */
+    answer?: unknown;
     spinnerOff: boolean;
     notice: boolean;
   };
@@ -170,8 +172,8 @@ describe('what the caller receives', () => {
     { name: 'no connection', setup: () => { reply = 'network'; }, expectCall: 'none', spinnerOff: true, notice: true },
     { name: 'HTTP 500', setup: () => { reply = { status: 500, body: '{"return":"OK"}' }; }, expectCall: 'none', spinnerOff: true, notice: true },
     { name: 'body not JSON', setup: () => { reply = { body: '<html>' }; }, expectCall: 'none', spinnerOff: true, notice: true },
-    { name: 'memory-cache hit', setup: () => { FQ._cache['qApi:{"q":"fcst_spot","id_spot":5}'] = '{"return":"OK","from":"mem"}'; }, expectCall: 'answer-only', spinnerOff: false, notice: false },
-    { name: 'offline, stored', setup: async () => { await stored(); apiOffline(true); }, expectCall: 'answer-only', spinnerOff: false, notice: false },
+    { name: 'memory-cache hit', setup: () => { FQ._cache['qApi:{"q":"fcst_spot","id_spot":5}'] = '{"return":"OK","from":"mem"}'; }, expectCall: 'answer-only', answer: { return: 'OK', from: 'mem' }, spinnerOff: false, notice: false },
+    { name: 'offline, stored', setup: async () => { await stored(); apiOffline(true); }, expectCall: 'answer-only', answer: { return: 'OK', from: 'store' }, spinnerOff: false, notice: false },
     { name: 'offline, not stored', setup: async () => { FQ.storage = await openStore(); apiStore(true); apiOffline(true); }, expectCall: 'none', spinnerOff: true, notice: true },
     { name: 'offline, storing off', setup: async () => { await stored(); apiStore(false); apiOffline(true); }, expectCall: 'none', spinnerOff: true, notice: true },
     { name: 'offline, no store object', setup: () => { apiStore(true); apiOffline(true); }, expectCall: 'none', spinnerOff: true, notice: true },
@@ -195,7 +197,7 @@ describe('what the caller receives', () => {
       const args = cb.mock.calls[0];
       if (row.expectCall === 'network-ok') expect(args).toEqual([{ return: 'OK' }, false]);
       if (row.expectCall === 'network-error') expect(args).toEqual([expect.objectContaining({ return: 'error' }), true]);
-      if (row.expectCall === 'answer-only') expect(args).toHaveLength(1);
+      if (row.expectCall === 'answer-only') expect(args).toEqual([row.answer]);
     }
     expect(spinning()).toBe(!row.spinnerOff);
     expect(notices()).toBe(row.notice ? 1 : 0);
@@ -344,6 +346,34 @@ describe('what reaches the store', () => {
     await until(() => cb.mock.calls.length > 0);
     expect(cb.mock.calls[0]).toEqual([{ return: 'OK', seen: 1 }]);
     expect(sent).toHaveLength(1);
+  });
+
+  it('an answer taken from the store is not stored again', async () => {
+    const st = await openStore();
+    FQ.storage = st;
+    apiStore(true);
+    qApi({ q: 'a' }, () => {});
+    await until(async () => (await storedRecords(st)).length === 1);
+    const before = await storedRecords(st);
+    apiOffline(true);
+    const put = vi.spyOn(st, 'setApi');
+    const cb = vi.fn();
+    qApi({ q: 'a' }, cb, true);
+    await until(() => cb.mock.calls.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cb.mock.calls).toEqual([[{ return: 'OK' }]]);
+    expect(put).not.toHaveBeenCalled();
+    expect(FQ._cache).toEqual({});
+    expect(await storedRecords(st)).toEqual(before);
+  });
+
+  it('a store that is not open stores nothing, and the answer still reaches the caller', async () => {
+    apiStore(true);
+    FQ.storage = Object.assign(Object.create(Storage.prototype) as Storage, { server: undefined });
+    const cb = vi.fn();
+    qApi({ q: 'a' }, cb);
+    await flush();
+    expect(cb).toHaveBeenCalledWith({ return: 'OK' }, false);
   });
 
   it('an error answer leaves the older stored answer in place', async () => {

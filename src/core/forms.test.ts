@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FQ } from './FQ.ts';
 import { _get_mha } from './api.ts';
 import {
+  addCustomSpot,
   allFormClose,
   formCheckReply,
   formFieldError,
   formFieldOK,
   inlineForm,
+  loginRequired,
   makeModalForms,
   modalForm,
   type FormWindow,
@@ -351,6 +353,30 @@ describe('fragments and windows', () => {
     expect(formWindowList()).toHaveLength(0);
     await settle(300);
     expect(wins.every((w) => w.isDestroyed)).toBe(true);
+  });
+});
+
+describe('web-site account forms', () => {
+  const title = (): string | null | undefined => document.querySelector('.fqwin .fqwin-title-text')?.textContent;
+
+  it('loginRequired posts fq_login and runs its follow-up after OK; addCustomSpot asks for the position', async () => {
+    routes[`${APP}forms/login.php`] = () => new Response('<input name="username" value="u"><button type="submit">x</button>');
+    const after = vi.fn();
+    loginRequired(after);
+    await settle();
+    expect(title()).toBe('Login required!');
+    submit(openForm());
+    await settle();
+    expect(calls.find((c) => c.method === 'POST')!.entries.map((e) => e[0])).toEqual(['username', 'q', '_mha']);
+    expect(after).toHaveBeenCalledTimes(1);
+    await settle(300);
+    expect(document.querySelector('.fqwin form')).toBeNull();
+
+    routes[`${APP}forms/custom_spot.php?id_spot=0&lat=50.1&lon=-5.5`] = () => new Response('<input name="name">');
+    addCustomSpot(50.1, -5.5);
+    await settle();
+    expect(title()).toBe('New custom spot');
+    expect(openForm()).not.toBeNull();
   });
 });
 

@@ -519,8 +519,36 @@ export function allFormClose(): void {
   }
 }
 
+// ---------------------------------------------------------------- web-site account forms
+// The app shell replaces both with its own before any screen runs.
+
+/** The login form; after an OK reply the window closes and `callback` runs. */
+export function loginRequired(callback?: () => void): void {
+  modalForm({
+    form_url: '/forms/login.php',
+    api_data: { q: 'fq_login' },
+    title: 'Login required!',
+    callback: (_answer, win) => {
+      win?.close();
+      callback?.();
+    },
+  });
+}
+
+/** The new-custom-spot form for a position. */
+export function addCustomSpot(lat?: number, lon?: number): void {
+  modalForm({
+    form_url: '/forms/custom_spot.php',
+    form_url_data: { id_spot: 0, lat, lon },
+    api_data: { q: 'edit_custom_spot', id_spot: 0 },
+    title: 'New custom spot',
+  });
+}
+
 declare module './FQ.ts' {
   interface FQNamespace {
+    loginRequired: (callback?: () => void) => void;
+    addCustomSpot: (lat?: number, lon?: number) => void;
     form: typeof form;
     modalForm: typeof modalForm;
     windowForm: typeof windowForm;
@@ -535,6 +563,8 @@ declare module './FQ.ts' {
   }
 }
 
+FQ.loginRequired = loginRequired;
+FQ.addCustomSpot = addCustomSpot;
 FQ.form = form;
 FQ.modalForm = modalForm;
 FQ.windowForm = windowForm;
