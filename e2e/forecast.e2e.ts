@@ -97,10 +97,68 @@ describe('forecast of a coastal spot', () => {
     });
   });
 
+  it('a tap on a wind direction cell opens the wind map', async () => {
+    const t = (shown.answer!.spot.fcst as { data: any; options: any }[])[0]!;
+    await app.page.click('#div_fqfcst0 table.tabulka tr[id$="_0_SMER"] > td:nth-child(2)');
+    const taps = await app.page.evaluate(() => (window as any).__fcstTaps);
+    expect(taps.at(-1)).toMatchObject({ map: t.options.var_map.WINDDIR, hr: t.data.fcst[t.data.id_model].hours[1] });
+  });
+
   it('looks right on a phone (screenshot kept in test-results/)', async () => {
     await app.page.evaluate(() => window.scrollTo(0, 0));
     const file = await app.screenshot('forecast-390x844');
     expect(file).toMatch(/forecast-390x844\.png$/);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('wrapping by window size, and the arrow picture', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 600, height: 844 } });
+    await app.page.evaluate('globalThis.__name ??= (f) => f');
+  });
+  afterAll(async () => app?.close());
+
+  /** Builds `tables` tables of 30 shown columns at the present window size; their wrap state and set sizes. */
+  const build = (tables: number) => app.page.evaluate((count) => {
+    const FQ = (window as any).FQ;
+    FQ.user = new FQ.User({});
+    document.body.insertAdjacentHTML('beforeend', '<div id="wrap-test"></div>');
+    const root = document.getElementById('wrap-test')!;
+    FQ.Fcst.release(root);
+    root.innerHTML = '';
+    FQ.totaltabs = count;
+    const hours = Array.from({ length: 30 }, (_, i) => i);
+    const out: { wrapped: boolean; cls: boolean; sets: number[] }[] = [];
+    for (let n = 0; n < count; n++) {
+      root.insertAdjacentHTML('beforeend', `<div class="obal-wrap" id="wrap_fq${n}"></div>`);
+      const mf = { hours, hr_d: hours.map(() => 20), hr_h: hours.map(() => 12), hr_weekday: hours.map(() => 1), model_name: 'M', WINDSPD: hours.map(() => 8), WINDDIR: hours.map(() => 90) };
+      const f = FQ.Fcst.showForecast({ id_spot: 1, id_model: 3, fcst: { 3: mf } }, { params: ['WINDSPD', 'SMER'], odh: 0, doh: 23, fhours: 1000, svg_allow: false }, `wrap_fq${n}`, '');
+      out.push({
+        wrapped: f.wrapped,
+        cls: document.getElementById('fqtab-obal-' + f.table_id)!.classList.contains('wrapped'),
+        sets: [0, 1].map((j) => document.querySelectorAll(`#${f.table_id}_${j}_WINDSPD td`).length),
+      });
+    }
+    return out;
+  }, tables);
+
+  it('30 columns: 600 px wraps (one table, and three by the adaptive rule); 390 px and 1280 px do not', async () => {
+    expect(await build(1)).toEqual([{ wrapped: true, cls: true, sets: [15, 15] }]);
+    // three tables: 110 px beside the wrapped table is less than the 250 px the full one overflows
+    expect((await build(3)).map((t) => t.wrapped)).toEqual([true, true, true]);
+    await app.page.setViewportSize({ width: 390, height: 844 }); // below the wrapped width 490
+    expect(await build(1)).toEqual([{ wrapped: false, cls: false, sets: [30, 0] }]);
+    await app.page.setViewportSize({ width: 1280, height: 844 }); // above the full width 850
+    expect(await build(1)).toEqual([{ wrapped: false, cls: false, sets: [30, 0] }]);
+  });
+
+  it('direction cells without SVG show the arrow picture, which loads', async () => {
+    await build(1);
+    const img = app.page.locator('#wrap-test table.tabulka img.sipka').first();
+    await img.waitFor();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
     expect(app.consoleErrors).toEqual([]);
   });
 });

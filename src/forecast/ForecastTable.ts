@@ -22,7 +22,7 @@ export class ForecastTable extends ForecastCells {
   /** The wrapper and content elements, found when the table is activated. */
   protected obal_div: HTMLElement | null = null;
   protected content_div: HTMLElement | null = null;
-  /** The content element holds the table as the row lists give it now. */
+  /** The content element holds the table that insertInto built, not yet shown by a tab. */
   protected _contentHoldsTable = false;
   protected _released = false;
 
@@ -33,8 +33,9 @@ export class ForecastTable extends ForecastCells {
     const mw = p.indexOf('MWINDSPD');
     if (mw >= 0 && !this.mf.modifikace) p.splice(mw, 1);
     const n = this.hours.length;
-    this.sets = [[0, n]];
-    if (this.wrapped) {
+    // without hours the table has no columns and no rows
+    this.sets = n > 0 ? [[0, n]] : [];
+    if (this.wrapped && n > 0) {
       const w = Math.ceil(this.nShown / 2);
       let count = 0;
       for (let i = 0; i < n && w > 0; i++) {
@@ -161,9 +162,9 @@ export class ForecastTable extends ForecastCells {
   /** The table tab: legend at the front of the wrapper, the table into the content element. */
   fcstTableInject(content: HTMLElement): void {
     this.obal_div?.insertAdjacentHTML('afterbegin', this.fcstTableLegend());
-    const own = content === this.content_div;
-    if (!(own && this._contentHoldsTable)) content.innerHTML = this.fcstTableHtml5();
-    this._contentHoldsTable = own;
+    // only the first showing finds the table that insertInto has just built; later ones rebuild
+    if (!(content === this.content_div && this._contentHoldsTable)) content.innerHTML = this.fcstTableHtml5();
+    this._contentHoldsTable = false;
     this.resetLegendEvents();
     this.legendTableResize();
   }

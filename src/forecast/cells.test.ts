@@ -203,6 +203,19 @@ describe('click data', () => {
     expect(show({ WINDSPD: [10] }, { ...mapped, fcst_maps: false }).cells('WINDSPD')[0]!.hasAttribute('data-x')).toBe(false);
   });
 
+  it('direction, precipitation and cloud rows look their map entry up under the code they draw', () => {
+    const var_map = { WINDDIR: 'm_wind', SMER: 'm_no', APCP: 'm_rain', APCPs: 'm_no', CDC: 'm_cloud', HCDC: 'm_high' };
+    const { cells } = show({ WINDDIR: [90], APCP: [1], PCPT: [0], HCDC: [2], MCDC: [50] },
+      { params: ['SMER', 'APCPs', 'CDC'], var_map });
+    const map = (el: Element) => (el.hasAttribute('data-x') ? JSON.parse(el.getAttribute('data-x')!).map : null);
+    expect(map(cells('SMER')[0]!)).toBe('m_wind');
+    expect(map(cells('APCPs')[0]!)).toBe('m_rain');
+    const [high, mid, low] = Array.from(cells('CDC')[0]!.querySelectorAll('div.clouds'));
+    // a blank block carries its layer's entry, a value block that of the cloud row
+    expect([map(high!), map(mid!), map(low!)]).toEqual(['m_high', 'm_cloud', null]);
+    expect(cells('CDC')[0]!.hasAttribute('data-x')).toBe(false);
+  });
+
   it('names with markup characters read back exactly from data-x', () => {
     const name = `L'Anse & "Bay" <b>x</b>`;
     const { cells } = show({ WINDSPD: [10] }, mapped, {}, { spot: name });

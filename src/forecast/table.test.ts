@@ -101,10 +101,15 @@ describe('table assembly', () => {
     expect(document.querySelector('.model-update-info')!.textContent).toContain('<i>L</i>');
   });
 
-  it('a data error gives an empty table and no rows', () => {
+  it('a data error, or no hours, gives an empty table, no rows and no legend rows', () => {
     const f = mount(forecastData(modelForecast(3, { WINDSPD: [1, 2, 3] }), { error: 'no data' }), allHours({ params: ['WINDSPD'] }));
     expect(rowIds(f)).toEqual([]);
     expect(document.querySelector(`#${f.table_id}_content_div table.tabulka`)).not.toBeNull();
+    for (const extra of [{ fcst: undefined }, { fcst: { 3: modelForecast(0, { WINDSPD: [] }) } }]) {
+      const g = mount(forecastData(modelForecast(1), extra), allHours({ params: ['WINDSPD'] }));
+      expect(rowIds(g)).toEqual([]);
+      expect(document.querySelectorAll(`#fqtab-obal-${g.table_id} table.table_legend tr`)).toHaveLength(0);
+    }
   });
 });
 
@@ -215,6 +220,11 @@ describe('view shell', () => {
     wrapper(t).querySelector<HTMLElement>('a[data-name="forecast"]')!.click();
     expect(wrapper(t).classList.contains('remove')).toBe(false);
     expect(wrapper(t).querySelectorAll('table.table_legend')).toHaveLength(1);
+    // every later activation rebuilds the content, also of the tab already shown
+    const before = wrapper(t).querySelector('table.tabulka');
+    wrapper(t).querySelector<HTMLElement>('a[data-name="forecast"]')!.click();
+    expect(wrapper(t).querySelector('table.tabulka')).not.toBe(before);
+    expect(wrapper(t).querySelectorAll('table.tabulka, table.table_legend')).toHaveLength(2);
   });
 
   it('without tabs: a strip and no tab bar; the legend click toggles hide', () => {

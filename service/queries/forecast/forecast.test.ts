@@ -32,6 +32,9 @@ describe('forecast queries', () => {
     for (const { data, options } of tables) {
       const mf = data.fcst[data.id_model];
       expect(options.map_open_fn).toBe('openFcstMap');
+      // direction cells look their map layer up under the series they draw
+      expect(options.var_map.WINDDIR).toBeTruthy();
+      expect(options.var_map.SMER).toBeUndefined();
       expect(data.default_vars[data.id_model].length).toBeGreaterThan(0);
       expect(data.tzid).toBe(spot.tz);
       expect(mf.update_last).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);

@@ -9,12 +9,15 @@ export interface TablePlace {
   point: ForecastPoint;
 }
 
-/** Map layers the cells of a row open. */
+/**
+ * Map layers the cells of a row open, by the code the cell looks up: direction rows use their
+ * series (WINDDIR for SMER), precipitation rows theirs (APCP for APCPs).
+ */
 const WEATHER_VAR_MAP: Record<string, string> = {
   WINDSPD: 'm_windspd,particles',
   GUST: 'm_gust,particles',
   MWINDSPD: 'm_windspd,particles',
-  SMER: 'm_windspd,particles',
+  WINDDIR: 'm_windspd,particles',
   TMP: 'm_temp',
   TMPE: 'm_temp',
   WCHILL: 'm_temp',
@@ -29,7 +32,7 @@ const WEATHER_VAR_MAP: Record<string, string> = {
 };
 const WAVE_VAR_MAP: Record<string, string> = {
   WINDSPD: 'm_windspd,particles',
-  SMER: 'm_windspd,particles',
+  WINDDIR: 'm_windspd,particles',
   HTSGW: 'm_waves',
   PERPW: 'm_waves',
   DIRPW: 'm_waves',
