@@ -97,16 +97,20 @@ export const benchmarks: Benchmark[] = [
     name: 'store: setApi of a 1 MB answer',
     budget: 'no task > 50 ms',
     kind: 'browser',
+    profile: 'disk',
     run: async ({ page }): Promise<BenchResult> => {
       await shim(page);
       await openStore(page);
+      // A large forecast: rows of records, about 1 MB as JSON; made before the watch starts.
+      await page.evaluate(() => {
+        const rows = Array.from({ length: 16_500 }, (_, i) => ({ h: i, wind: Math.round((i * 7.3) % 40 * 10) / 10, dir: (i * 13) % 360, t: Math.round(Math.sin(i) * 1500) / 100, label: 'hour ' + i }));
+        (window as any).__answer = { return: 'OK', rows };
+      });
       await watchLongTasks(page);
       const t = await page.evaluate(async () => {
         const FQ = (window as any).FQ;
         const st = FQ.storage;
-        // A large forecast: rows of records, about 1 MB as JSON.
-        const rows = Array.from({ length: 16_500 }, (_, i) => ({ h: i, wind: Math.round((i * 7.3) % 40 * 10) / 10, dir: (i * 13) % 360, t: Math.round(Math.sin(i) * 1500) / 100, label: 'hour ' + i }));
-        const answer = { return: 'OK', rows };
+        const answer = (window as any).__answer;
         const size = JSON.stringify(answer).length;
         const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
         const call: number[] = [];
@@ -141,6 +145,7 @@ export const benchmarks: Benchmark[] = [
     name: 'store: offline lookup among 1,000 answers of 50 KB',
     budget: '< 100 ms',
     kind: 'browser',
+    profile: 'disk',
     run: async ({ page }): Promise<BenchResult> => {
       await shim(page);
       await openStore(page);
@@ -181,10 +186,36 @@ export const benchmarks: Benchmark[] = [
     name: 'store: cleanApi, 5,000 answers of 20 KB, half old',
     budget: '< 2000 ms, no task > 50 ms',
     kind: 'browser',
+    profile: 'disk',
     run: async ({ page }): Promise<BenchResult> => {
       await shim(page);
-      await openStore(page);
-      await fill(page, 5000, 20, 2500);
+      // Floor and figure each start from the same fill, left quiet for the same time, as a store
+      // is when the app opens it: the store's own work after a big fill would otherwise count.
+      const QUIET_MS = 2000;
+      const prepare = async () => {
+        await openStore(page);
+        await fill(page, 5000, 20, 2500);
+        await page.waitForTimeout(QUIET_MS);
+      };
+      // Floor: the same 2,500 records deleted bare in one transaction, keys found beforehand.
+      const bare = () => page.evaluate(async () => {
+        const db = (window as any).FQ.storage.server as IDBDatabase;
+        const keysOf = (req: IDBRequest<IDBValidKey[]>) => new Promise<string[]>((r) => { req.onsuccess = () => r(req.result as string[]); });
+        const tx0 = db.transaction('requests');
+        const oldKeys = new Set(await keysOf(tx0.objectStore('requests').index('timestamp').getAllKeys(IDBKeyRange.upperBound(Date.now() - 5 * 86_400_000))));
+        const ops = [...oldKeys];
+        const t0 = performance.now();
+        await new Promise<void>((r) => {
+          const tx = db.transaction('requests', 'readwrite');
+          const s = tx.objectStore('requests');
+          for (const op of ops) s.delete(op);
+          tx.oncomplete = () => r();
+        });
+        return { ms: performance.now() - t0, ops: ops.length };
+      });
+      await prepare();
+      const floor = await bare();
+      await prepare();
       await watchLongTasks(page);
       const t = await page.evaluate(async () => {
         const FQ = (window as any).FQ;
@@ -201,33 +232,23 @@ export const benchmarks: Benchmark[] = [
         });
         const t0 = performance.now();
         FQ.storage.cleanApi();
+        // A count waits for the clean-up's writes issued before it, so it cannot end the clock early.
         let n = await countOld();
-        while (n > 0 && performance.now() - t0 < 10_000) {
+        while (n > 0 && performance.now() - t0 < 20_000) {
           await new Promise((r) => setTimeout(r, 20));
           n = await countOld();
         }
         const elapsed = performance.now() - t0;
-        return { elapsed, left: await countAll() };
+        return { elapsed, n, left: await countAll() };
       });
       const long = await longTasks(page);
-      // Floor: the same deletions issued bare, in one transaction.
-      await fill(page, 2500, 20, 2500);
-      const floor = await page.evaluate(async () => {
-        const db = (window as any).FQ.storage.server as IDBDatabase;
-        const t0 = performance.now();
-        await new Promise<void>((r) => {
-          const tx = db.transaction('requests', 'readwrite');
-          const s = tx.objectStore('requests');
-          const g = s.index('timestamp').getAllKeys(IDBKeyRange.upperBound(Date.now() - 5 * 86_400_000));
-          g.onsuccess = () => { for (const k of g.result) s.delete(k); };
-          tx.oncomplete = () => r();
-        });
-        return performance.now() - t0;
-      });
       return {
-        figure: ms(t.elapsed), unit: 'ms', floor: ms(floor), pass: t.elapsed < 2000 && t.left === 2500 && long.length === 0,
-        note: `${t.left} answers left; ${long.length} long tasks${long.length ? ` (longest ${ms(Math.max(...long))} ms)` : ''}; `
-          + 'floor: the same 2,500 deletions bare in one transaction (the browser\'s own cost per deleted 20 KB record)',
+        figure: ms(t.elapsed), unit: 'ms', floor: ms(floor.ms),
+        pass: t.elapsed < 2000 && t.n === 0 && t.left === 2500 && long.length === 0,
+        note: `from the call until a count finds no old answer; ${t.left} answers left; ${long.length} long tasks`
+          + `${long.length ? ` (longest ${ms(Math.max(...long))} ms)` : ''}; floor: the same 2,500 deletions bare in one `
+          + `transaction, keys found beforehand; `
+          + `each on a fresh fill left ${QUIET_MS / 1000} s quiet`,
       };
     },
   },

@@ -1,19 +1,13 @@
 // Forecast tables in Chromium at a phone's pace (CPU ×4): building a 240-column table from the
 // answer to the frame after its legend heights are written, against the floor of the same final
 // markup set once by innerHTML with layout forced; and a unit switch on a table with six wind rows.
+//
+// Fairness: the figure and the floor each start in a fresh frame, on an empty element at the end
+// of the same page, with the previous table removed and a frame passed; they alternate in order
+// from rep to rep, so neither always follows the other; both are medians over the reps. Garbage
+// is not collected by force: that empties the engine's caches and measures a cold page.
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchResult } from './types.ts';
-
-interface BuildTiming {
-  /** Time of the synchronous part and of the first frame after it. */
-  sync?: number;
-  f1?: number;
-  /** Column sets of the table. */
-  sets?: number;
-  build: number;
-  floor: number;
-  cells: number;
-}
 
 interface Scene {
   /** Hourly columns, all shown. */
@@ -23,11 +17,30 @@ interface Scene {
   wrap: boolean;
 }
 
-// Runs in the page: makes an hourly answer of 240 columns and shows it `reps` times.
-function buildInPage(args: { scene: Scene; warmup: number; reps: number; switchUnits: boolean }): Promise<BuildTiming> {
+interface BuildRep {
+  /** Answer to the frame after the legend heights are written. */
+  build: number;
+  /** The synchronous part (markup and insertion) and the frames after it. */
+  sync: number;
+  f1: number;
+  f2: number;
+  cells: number;
+  /** Column sets of the table. */
+  sets: number;
+  /** Every legend row had its height when the figure was taken. */
+  heights: boolean;
+}
+
+interface BenchApi {
+  build(switchUnits: boolean): Promise<BuildRep>;
+  floor(): Promise<number>;
+}
+
+// Runs in the page: installs the scene's answer and the two measurements on window.
+function install(scene: Scene): void {
   const w = window as any;
   const FQ = w.FQ;
-  const n = args.scene.columns;
+  const n = scene.columns;
   const hours = Array.from({ length: n }, (_, i) => i);
   const wave = (a: number, p: number, o: number) => hours.map((h) => Math.round((a * Math.sin(h / p) + o) * 10) / 10);
   const series: Record<string, unknown[]> = {
@@ -38,7 +51,7 @@ function buildInPage(args: { scene: Scene; warmup: number; reps: number; switchU
     SWELL1: wave(0.8, 30, 1), SWPER1: wave(2, 30, 11), SWDIR1: hours.map((h) => (h * 3) % 360),
   };
   series.SMERN = (series.WINDDIR as number[]).map((d) => (d < 11.25 || d >= 348.75 ? 0 : Math.floor((d - 11.25) / 22.5) + 1));
-  const varMap = Object.fromEntries(args.scene.params.map((c) => [c, 'm_windspd,particles']));
+  const varMap = Object.fromEntries(scene.params.map((c) => [c, 'm_windspd,particles']));
   const answer = () => ({
     data: {
       id_spot: 53, id_model: 12, spot: 'Tarifa', lat: 36.01, lon: -5.6, alt: 11, model_alt: 40, tz: 'Europe/Madrid', tzid: 'Europe/Madrid',
@@ -46,85 +59,134 @@ function buildInPage(args: { scene: Scene; warmup: number; reps: number; switchU
         hours, hr_d: hours.map((h) => 1 + Math.floor(h / 24)), hr_h: hours.map((h) => h % 24), hr_weekday: hours.map((h) => Math.floor(h / 24) % 7),
         initstamp: 1766206800, init_d: '20.12.2025', init_h: '00', init_dm: '20.12.', initstr: '2025-12-20T00:00:00', model_name: 'EUROPE',
         model_longname: 'Europe regional 7 km', update_last: '2025-12-20T03:30:00Z', update_next: '2025-12-20T09:30:00Z',
-        modifikace: args.scene.modification ? { koef: Array.from({ length: 16 }, (_, k) => String(0.8 + k / 40)) } : null, id_modifikace: 0,
+        modifikace: scene.modification ? { koef: Array.from({ length: 16 }, (_, k) => String(0.8 + k / 40)) } : null, id_modifikace: 0,
         ...JSON.parse(JSON.stringify(series)),
       } },
     },
-    options: { params: [...args.scene.params], var_map: varMap, map_open_fn: 'openFcstMap', wj: 'knots', tj: 'c', waj: 'm', odh: 0, doh: 24, fhours: n },
+    options: { params: [...scene.params], var_map: varMap, map_open_fn: 'openFcstMap', wj: 'knots', tj: 'c', waj: 'm', odh: 0, doh: 24, fhours: n },
   });
-  FQ.totaltabs = 1;
-  FQ.user = new FQ.User({ wrapnew: args.scene.wrap ? 1 : 0 });
-  const sets = { n: 0 };
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-  const fresh = () => {
+  // the figure and the floor both start in a fresh frame, on an empty box at the end of the page
+  const freshBox = async () => {
     const box = document.createElement('div');
     box.className = 'obal-wrap';
     box.id = 'div_fqfcst_bench' + Math.random().toString(36).slice(2);
     document.body.appendChild(box);
+    await frame();
     return box;
   };
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-  const build: number[] = [];
-  const floor: number[] = [];
-  let cells = 0;
-  const syncs: number[] = [];
-  const f1s: number[] = [];
-  return (async () => {
-    for (let r = 0; r < args.warmup + args.reps; r++) {
+  let markup = '';
+  const api: BenchApi = {
+    async build(switchUnits) {
+      FQ.totaltabs = 1;
+      FQ.user = new FQ.User({ wrapnew: scene.wrap ? 1 : 0 });
       const t = answer();
-      const box = fresh();
-      await frame();
+      let box: HTMLElement;
       let t0: number;
-      let f: any;
-      if (args.switchUnits) {
-        f = FQ.Fcst.showForecast(t.data, t.options, box.id, 'openFcstMap');
+      if (switchUnits) {
+        box = await freshBox();
+        FQ.Fcst.showForecast(t.data, t.options, box.id, 'openFcstMap');
         await frame();
         await frame();
         const tap = box.querySelector<HTMLElement>('table.table_legend .switchunits[data-param="WINDSPD"]')!;
         t0 = performance.now();
         tap.click();
       } else {
+        box = await freshBox();
         t0 = performance.now();
-        f = FQ.Fcst.showForecast(t.data, t.options, box.id, 'openFcstMap');
+        FQ.Fcst.showForecast(t.data, t.options, box.id, 'openFcstMap');
       }
       const tSync = performance.now();
       await frame(); // the batched legend work of this frame runs first
       const tF1 = performance.now();
       await frame();
       const t1 = performance.now();
-      if (r >= args.warmup) { syncs.push(tSync - t0); f1s.push(tF1 - tSync); }
-      cells = box.querySelectorAll('td').length;
-      sets.n = box.querySelectorAll('tr[id$="_dates"]').length / 2;
-      const markup = box.innerHTML;
+      const legend = Array.from(box.querySelectorAll<HTMLElement>('table.table_legend tr[id]'));
+      const heights = legend.length > 0 && legend.every((tr) => tr.style.height !== '');
+      const rep: BuildRep = {
+        build: t1 - t0, sync: tSync - t0, f1: tF1 - tSync, f2: t1 - tF1, heights,
+        cells: box.querySelectorAll('td').length, sets: box.querySelectorAll('tr[id$="_dates"]').length / 2,
+      };
+      markup = box.innerHTML;
       FQ.Fcst.release(box);
       box.remove();
-      const box2 = fresh();
+      await frame();
+      return rep;
+    },
+    // the browser's own text of the last table built, set once, layout forced; no paint
+    async floor() {
+      const box = await freshBox();
       const t2 = performance.now();
-      box2.innerHTML = markup;
-      void box2.offsetHeight;
+      box.innerHTML = markup;
+      void box.offsetHeight;
       const t3 = performance.now();
-      box2.remove();
-      void f;
-      if (r >= args.warmup) {
-        build.push(t1 - t0);
-        floor.push(t3 - t2);
-      }
-    }
-    return { build: median(build), floor: median(floor), cells, sets: sets.n, sync: median(syncs), f1: median(f1s) } as BuildTiming;
-  })();
+      box.remove();
+      await frame();
+      return t3 - t2;
+    },
+  };
+  w.__fqForecastBench = api;
 }
 
 const TWENTY = ['WINDSPD', 'GUST', 'SMER', 'TMP', 'TMPE', 'WCHILL', 'RATING', 'FLHGT', 'CDC', 'APCPs', 'APCP1s', 'SLP', 'RH', 'TCDC',
   'HTSGW', 'PERPW', 'DIRPW', 'SWELL1', 'SWPER1', 'SWDIR1'];
 
-async function measure(page: Page, scene: Scene, switchUnits: boolean, throttle: (r: number) => Promise<void>): Promise<BuildTiming> {
+const WARMUP = 2;
+const REPS = 9;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+interface Measured {
+  build: number;
+  sync: number;
+  f1: number;
+  f2: number;
+  /** Undefined when the floor is not asked for. */
+  floor?: number;
+  cells: number;
+  sets: number;
+  heights: boolean;
+}
+
+async function measure(page: Page, scene: Scene, opts: { switchUnits: boolean; floor: boolean },
+  throttle: (r: number) => Promise<void>): Promise<Measured> {
   await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(install, scene);
+  const build = () => page.evaluate((s) => (window as any).__fqForecastBench.build(s) as Promise<BuildRep>, opts.switchUnits);
+  const floor = () => page.evaluate(() => (window as any).__fqForecastBench.floor() as Promise<number>);
+  const reps: BuildRep[] = [];
+  const floors: number[] = [];
   await throttle(4);
   try {
-    return await page.evaluate(buildInPage, { scene, warmup: 2, reps: 7, switchUnits });
+    for (let r = 0; r < WARMUP + REPS; r++) {
+      const keep = r >= WARMUP;
+      // the floor needs a table's markup: odd reps measure it first, on the last rep's table
+      const floorFirst = opts.floor && r > 0 && r % 2 === 1;
+      if (floorFirst) {
+        const f = await floor();
+        if (keep) floors.push(f);
+      }
+      const b = await build();
+      if (keep) reps.push(b);
+      if (opts.floor && !floorFirst) {
+        const f = await floor();
+        if (keep) floors.push(f);
+      }
+    }
   } finally {
     await throttle(1);
   }
+  const last = reps[reps.length - 1]!;
+  return {
+    build: median(reps.map((x) => x.build)), sync: median(reps.map((x) => x.sync)),
+    f1: median(reps.map((x) => x.f1)), f2: median(reps.map((x) => x.f2)),
+    floor: opts.floor ? median(floors) : undefined,
+    cells: last.cells, sets: last.sets, heights: reps.every((x) => x.heights),
+  };
 }
 
 const ms = (v: number): number => Math.round(v * 10) / 10;
@@ -135,11 +197,16 @@ export const benchmarks: Benchmark[] = [
     budget: '≤ 2 × floor and < 600 ms',
     kind: 'browser',
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
-      const t = await measure(page, { columns: 240, params: TWENTY, modification: false, wrap: false }, false, cpuThrottle);
+      const t = await measure(page, { columns: 240, params: TWENTY, modification: false, wrap: false },
+        { switchUnits: false, floor: true }, cpuThrottle);
+      const floor = t.floor!;
       return {
-        figure: ms(t.build), unit: 'ms', floor: ms(t.floor),
-        pass: t.build <= 2 * t.floor && t.build < 600,
-        note: `build ${ms(t.sync!)} ms, first frame ${ms(t.f1!)} ms; ${(t.build / t.floor).toFixed(2)}× innerHTML of the final markup with layout forced; ${t.cells} cells; ends a frame after the legend heights`,
+        figure: ms(t.build), unit: 'ms', floor: ms(floor),
+        pass: t.heights && t.build <= 2 * floor && t.build < 600,
+        note: `medians of ${REPS} reps; build ${ms(t.sync)} ms, first frame ${ms(t.f1)} ms (style, layout, paint), `
+          + `frame after the legend heights ${ms(t.f2)} ms; ${(t.build / floor).toFixed(2)}× the floor; ${t.cells} cells`
+          + `${t.heights ? '' : '; LEGEND HEIGHTS MISSING at the end'}. Floor: the browser's own text of the final table `
+          + 'set once by innerHTML into an empty element, layout forced, nothing painted',
       };
     },
   },
@@ -150,11 +217,13 @@ export const benchmarks: Benchmark[] = [
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
       // a tablet: the widest hourly table that the adaptive rule wraps at 1280 px, two sets of 45
       await page.setViewportSize({ width: 1280, height: 844 });
-      const t = await measure(page, { columns: 90, params: ['WINDSPD', 'GUST', 'MWINDSPD', 'SMER', 'TMP', 'SLP'], modification: true, wrap: false }, true, cpuThrottle);
+      const t = await measure(page, { columns: 90, params: ['WINDSPD', 'GUST', 'MWINDSPD', 'SMER', 'TMP', 'SLP'], modification: true, wrap: false },
+        { switchUnits: true, floor: false }, cpuThrottle);
       return {
         figure: ms(t.build), unit: 'ms',
-        pass: t.build < 150,
-        note: `${t.sets} column sets; switch ${ms(t.sync!)} ms, first frame ${ms(t.f1!)} ms; ${t.cells} cells in the table`,
+        pass: t.heights && t.build < 150,
+        note: `medians of ${REPS} reps; ${t.sets} column sets; switch ${ms(t.sync)} ms, first frame ${ms(t.f1)} ms, `
+          + `next frame ${ms(t.f2)} ms; ${t.cells} cells in the table${t.heights ? '' : '; LEGEND HEIGHTS MISSING at the end'}`,
       };
     },
   },

@@ -6,13 +6,14 @@
  * built app in Debian's Chromium, served by the stand-in service (or, without one, by a
  * small static server of dist/).
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { findChromium, launchChromium } from '../scripts/chromium.ts';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, findChromium, launchChromium } from '../scripts/chromium.ts';
 import { ensureBuilt, DIST, ROOT } from '../scripts/appBuild.ts';
 import { benchmarks } from './index.ts';
 import type { BenchContext, BenchResult, Benchmark } from './types.ts';
@@ -82,7 +83,11 @@ async function startAppServer(): Promise<AppServer> {
 
 /** Everything the browser benchmarks share: one build, one server, one browser. */
 class BrowserRig {
-  private constructor(private readonly browser: Browser, private readonly server: AppServer) {}
+  private constructor(
+    private readonly browser: Browser,
+    private readonly server: AppServer,
+    private readonly exe: string,
+  ) {}
 
   static async start(): Promise<BrowserRig> {
     const exe = findChromium();
@@ -91,7 +96,7 @@ class BrowserRig {
     const server = await startAppServer();
     try {
       const browser = await launchChromium(exe);
-      return new BrowserRig(browser, server);
+      return new BrowserRig(browser, server, exe);
     } catch (err) {
       await server.close();
       throw err;
@@ -100,7 +105,11 @@ class BrowserRig {
 
   /** Runs one benchmark on a fresh page of the app. */
   async run(b: Benchmark): Promise<BenchResult> {
-    const context = await this.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const viewport = { width: 390, height: 844 };
+    const profile = b.profile === 'disk' ? mkdtempSync(path.join(tmpdir(), 'fq-bench-')) : null;
+    const context = profile
+      ? await chromium.launchPersistentContext(profile, { executablePath: this.exe, headless: true, args: chromiumArgs(), viewport })
+      : await this.browser.newContext({ viewport });
     try {
       const page = await context.newPage();
       await page.goto(this.server.appUrl + '/', { waitUntil: 'load' });
@@ -112,6 +121,7 @@ class BrowserRig {
       return await b.run(ctx);
     } finally {
       await context.close().catch(() => undefined);
+      if (profile) rmSync(profile, { recursive: true, force: true });
     }
   }
 

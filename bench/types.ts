@@ -6,6 +6,11 @@ export interface Benchmark {
   /** The budget as people read it ("≤ 2 × floor", "< 16 ms"). */
   budget: string;
   kind: 'node' | 'browser';
+  /**
+   * 'disk': the page gets a browser profile on disk, as users have. A throwaway context keeps
+   * IndexedDB in memory, where every write costs several times more.
+   */
+  profile?: 'disk';
   run(ctx: BenchContext): Promise<BenchResult>;
 }
 

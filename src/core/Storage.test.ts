@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FQ } from './FQ.ts';
 import { API_MAX_AGE, LIVE_MAX_AGE, Storage, type StoredAnswer } from './Storage.ts';
 
 const open = (): Promise<Storage> => new Promise((resolve) => {
@@ -187,22 +188,57 @@ describe('cleanApi', () => {
     expect((await allKeys(st)).sort()).toEqual(kept);
   });
 
-  it('walks more records than one batch', async () => {
+  it('deletes exactly the old ones whatever their neighbours in key order', async () => {
     const st = await open();
+    // o = old, n = fresh; runs of old keys of every length, broken by fresh ones.
+    const pattern = 'ooonoooonononnooooooooonoo';
     await new Promise<void>((resolve) => {
       const tx = st.server!.transaction('requests', 'readwrite');
       const s = tx.objectStore('requests');
-      for (let i = 0; i < 1100; i++) {
-        const old = i % 2 === 0;
+      for (const [i, c] of [...pattern].entries()) {
+        s.put({ q: 'fcst_spot', query: `k${String(i).padStart(2, '0')}`, timestamp: c === 'o' ? now - API_MAX_AGE : now - API_MAX_AGE + 1, json: {} });
+      }
+      tx.oncomplete = () => resolve();
+    });
+    const fresh = [...pattern].flatMap((c, i) => (c === 'n' ? [`k${String(i).padStart(2, '0')}`] : []));
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    st.cleanApi();
+    await until(async () => (await allKeys(st)).length === fresh.length);
+    expect(await allKeys(st)).toEqual(fresh);
+
+    // Keys that are not stored, or given twice, change nothing for their neighbours.
+    st.removeApiRequests([{ query: 'k03' }, { query: 'k03x' }, { query: 'k10' }, { query: 'k10' }, { query: 'zz' }]);
+    await until(async () => (await allKeys(st)).length === fresh.length - 2);
+    expect(await allKeys(st)).toEqual(fresh.filter((k) => k !== 'k03' && k !== 'k10'));
+  });
+
+  it('walks long runs and many records, writing one line per removed key', async () => {
+    const st = await open();
+    // 600 old in a row, then 1100 alternating old and fresh (live_update among both).
+    const key = (i: number) => `k${String(i).padStart(4, '0')}`;
+    const isOld = (i: number) => i < 600 || i % 2 === 0;
+    await new Promise<void>((resolve) => {
+      const tx = st.server!.transaction('requests', 'readwrite');
+      const s = tx.objectStore('requests');
+      for (let i = 0; i < 1700; i++) {
         const q = i % 10 === 1 ? 'live_update' : 'fcst_spot';
-        s.put({ q, query: `k${i}`, timestamp: old ? now - API_MAX_AGE - i : now - 60_000, json: {} });
+        s.put({ q, query: key(i), timestamp: isOld(i) ? now - API_MAX_AGE - i : now - 60_000, json: {} });
       }
       tx.oncomplete = () => resolve();
     });
     vi.spyOn(Date, 'now').mockReturnValue(now);
-    st.cleanApi();
-    await until(async () => (await allKeys(st)).length === 550, 10_000);
-    await tick(50);
-    expect(await allKeys(st)).toHaveLength(550);
+    FQ._debug = true;
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      st.cleanApi();
+      const kept = Array.from({ length: 1700 }, (_, i) => i).filter((i) => !isOld(i)).map(key);
+      await until(async () => (await allKeys(st)).length === kept.length, 10_000);
+      await tick(50);
+      expect(await allKeys(st)).toEqual(kept);
+      const removed = lines.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('STORAGE: removed: '));
+      expect(removed.sort()).toEqual(Array.from({ length: 1700 }, (_, i) => i).filter(isOld).map((i) => 'STORAGE: removed: ' + key(i)));
+    } finally {
+      FQ._debug = false;
+    }
   });
 });

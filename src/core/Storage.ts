@@ -28,8 +28,8 @@ export const API_MAX_AGE = 5 * 24 * 3600 * 1000;
 export const LIVE_MAX_AGE = 30 * 60 * 1000;
 export const LIVE_QUERIES = ['live_stations', 'station_data_last', 'live_update'] as const;
 
-// Clean-up deletes in small transactions so that no task of the UI thread grows long.
-const CLEAN_BATCH = 200;
+// The clean-up issues its deletions this many to a task, so that no task of the UI thread grows long.
+const CLEAN_CHUNK = 500;
 
 function storeKey(data: StoreParams, ignore: readonly string[] | undefined): string {
   if (ignore) for (const name of ignore) delete data[name];
@@ -129,20 +129,15 @@ export class Storage {
     for (const q of LIVE_QUERIES) this._cleanWalk(IDBKeyRange.bound(0, now - LIVE_MAX_AGE), q);
   }
 
-  /** Deletes the given stored answers by their keys; `done` runs when all are gone. */
-  removeApiRequests(records: readonly Pick<StoredAnswer, 'query'>[], done?: () => void): void {
+  /** Deletes the given stored answers by their keys, in one transaction. */
+  removeApiRequests(records: readonly Pick<StoredAnswer, 'query'>[]): void {
     const tx = this._tx(STORE_REQUESTS, 'readwrite');
     if (!tx) return;
     try {
-      const store = tx.objectStore(STORE_REQUESTS);
-      for (const rec of records) {
-        const key = rec.query;
-        store.delete(key).onsuccess = () => log('STORAGE: removed: ' + key);
-      }
+      this._remove(tx.objectStore(STORE_REQUESTS), records.map((r) => r.query));
     } catch {
-      return;
+      // The store refused the transaction: the records stay.
     }
-    if (done) tx.oncomplete = () => done();
   }
 
   setFq(key: string, val: unknown, callback?: (records: StoredValue[]) => void): void {
@@ -200,43 +195,50 @@ export class Storage {
   }
 
   /**
-   * Finds, batch by batch, the answers stored within `range` (of `timestamp`), of query `q`
-   * when given, and deletes them.
+   * Finds the answers stored within `range` (of `timestamp`), of query `q` when given, and deletes
+   * them in the same transaction, so that an answer stored again meanwhile stays.
+   * Reads keys only: old answers may be large and need not be read.
    */
   private _cleanWalk(range: IDBKeyRange, q?: string): void {
-    const next = () => {
-      const tx = this._tx(STORE_REQUESTS, 'readonly');
-      if (!tx) return;
+    const tx = this._tx(STORE_REQUESTS, 'readwrite');
+    if (!tx) return;
+    try {
       const store = tx.objectStore(STORE_REQUESTS);
-      const found: Pick<StoredAnswer, 'query'>[] = [];
-      try {
-        if (q === undefined) {
-          // Keys only: old answers may be large and need not be read.
-          const req = store.index('timestamp').getAllKeys(range, CLEAN_BATCH);
-          req.onsuccess = () => {
-            for (const key of req.result) found.push({ query: key as string });
-          };
-        } else {
-          // The live queries keep few, small answers: walk them and test their age.
-          const req = store.index('q').openCursor(IDBKeyRange.only(q));
-          req.onsuccess = () => {
-            const cursor = req.result;
-            if (!cursor) return;
-            const rec = cursor.value as StoredAnswer;
-            if (range.includes(rec.timestamp)) found.push({ query: rec.query });
-            if (found.length < CLEAN_BATCH) cursor.continue();
-          };
-        }
-      } catch {
+      if (q === undefined) {
+        const old = store.index('timestamp').getAllKeys(range);
+        old.onsuccess = () => this._remove(store, old.result as string[]);
         return;
       }
-      tx.oncomplete = () => {
-        if (!found.length) return;
-        // A full batch may have more behind it; walk again once it is deleted.
-        this.removeApiRequests(found, found.length >= CLEAN_BATCH ? next : undefined);
+      // A live query keeps few answers: list them first, and the store's old keys only when there are any.
+      const ofQ = store.index('q').getAllKeys(IDBKeyRange.only(q));
+      ofQ.onsuccess = () => {
+        if (!ofQ.result.length) return;
+        const mine = new Set(ofQ.result as string[]);
+        const old = store.index('timestamp').getAllKeys(range);
+        old.onsuccess = () => this._remove(store, (old.result as string[]).filter((k) => mine.has(k)));
       };
+    } catch {
+      // The store refused the walk: nothing is deleted.
+    }
+  }
+
+  /** Deletes the records of `found` in the open transaction of `store`, a chunk of requests to a task. */
+  private _remove(store: IDBObjectStore, found: readonly string[]): void {
+    const keys = [...new Set(found)];
+    let next = 0;
+    const issue = () => {
+      const first = next;
+      next = Math.min(keys.length, first + CLEAN_CHUNK);
+      for (let k = first; k < next; k++) {
+        const key = keys[k];
+        store.delete(key).onsuccess = () => {
+          log('STORAGE: removed: ' + key);
+          // The store is busy with the rest of this chunk: issue the next one meanwhile.
+          if (k === first && next < keys.length) issue();
+        };
+      }
     };
-    next();
+    issue();
   }
 }
 

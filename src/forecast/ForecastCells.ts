@@ -7,7 +7,7 @@ import { ForecastBase } from './ForecastBase.ts';
 import { rating, windChill, windMod } from './derived.ts';
 import { setting, settings } from './settings.ts';
 import type { MapClickData } from './types.ts';
-import { dirNum, entry, esc, isNoValue, strNumRound } from './values.ts';
+import { dirNum, entry, esc, escApos, isNoValue, strNumRound } from './values.ts';
 
 const WHITE = '#FFFFFF';
 const NBSP = '&nbsp;';
@@ -38,8 +38,9 @@ export function svgArrowInline(deg: unknown, withTitle?: boolean): string {
 
 export class ForecastCells extends ForecastBase {
   private _palettes: Map<string, FqPalette> | undefined;
-  private _clickCols: string[] | undefined;
+  private _clickCols: [string, string][] | undefined;
   private _clickMaps: Map<string, string> | undefined;
+  private _clickTexts: Map<string, string[]> | undefined;
 
   protected palette(name: string): FqPalette {
     this._palettes ??= new Map();
@@ -98,13 +99,13 @@ export class ForecastCells extends ForecastBase {
     return map === undefined ? false : this.clickRecord(i, map);
   }
 
-  /** The escaped JSON of a cell's click data for its `data-x`, or "" (pieces built once per table). */
+  /** The escaped JSON of a cell's click data for its `data-x`, or "" (built once per map and column). */
   protected clickAttr(code: string, i: number): string {
     this._clickMaps ??= new Map();
     let m = this._clickMaps.get(code);
     if (m === undefined) {
       const map = this.varMapEntry(code);
-      m = map === undefined ? '' : esc(JSON.stringify(map));
+      m = map === undefined ? '' : map;
       this._clickMaps.set(code, m);
     }
     if (!m) return '';
@@ -113,11 +114,22 @@ export class ForecastCells extends ForecastBase {
     if (col === undefined) {
       const json = JSON.stringify(this.clickRecord(i, MAP_MARK));
       const at = json.lastIndexOf(MAP_MARK_JSON);
-      col = esc(json.slice(0, at)) + '\u0001' + esc(json.slice(at + MAP_MARK_JSON.length));
+      col = [escApos(json.slice(0, at)), escApos(json.slice(at + MAP_MARK_JSON.length))];
       this._clickCols[i] = col;
     }
-    const cut = col.indexOf('\u0001');
-    return col.slice(0, cut) + m + col.slice(cut + 1);
+    // rows on the same map share one text per column
+    this._clickTexts ??= new Map();
+    let texts = this._clickTexts.get(m);
+    if (!texts) {
+      texts = [];
+      this._clickTexts.set(m, texts);
+    }
+    let text = texts[i];
+    if (text === undefined) {
+      text = col[0] + escApos(JSON.stringify(m)) + col[1];
+      texts[i] = text;
+    }
+    return text;
   }
 
   // ---------------------------------------------------------------- cell HTML

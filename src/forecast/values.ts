@@ -64,6 +64,16 @@ export function esc(v: unknown): string {
   return ESC_RE.test(s) ? s.replace(ESC_RE, (c) => ESC[c]!) : s;
 }
 
+const APOS_RE = /[&']/g;
+
+/**
+ * Text for an attribute value delimited by apostrophes: only `&` and `'` need escaping there.
+ * Leaving the quotes of JSON bare keeps the click data of a big table half as long to parse.
+ */
+export function escApos(s: string): string {
+  return s.replace(APOS_RE, (c) => ESC[c]!);
+}
+
 /** Largest finite number, as the maximum search starts from it. */
 export const MAX_FINITE = Number.MAX_VALUE;
 
