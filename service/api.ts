@@ -19,6 +19,8 @@ export type Pair = [string, string];
 
 export interface ApiDeps {
   settings: ServiceSettings;
+  /** The origin the service listens on; known once it listens. */
+  serviceOrigin(): string;
   users: UserStore;
   test: TestState | null;
   now(): Date;
@@ -203,6 +205,7 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
     cacheable,
     now: deps.now,
     settings: deps.settings,
+    contentHost: deps.settings.cdn || deps.serviceOrigin(),
     users: deps.users,
     log: req.log,
   };

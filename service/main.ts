@@ -140,7 +140,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   });
   await service.register(multipart, { limits: { fileSize: 5 << 20, files: 10, fields: 200, fieldSize: 100_000 } });
   service.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1 << 20 }, (_req, body, done) => done(null, body));
-  registerApi(service, { settings, users, test, now }, (req: FastifyRequest) => req.fqLog);
+  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now }, (req: FastifyRequest) => req.fqLog);
   for (const page of registeredPages()) {
     service.get(page.path, async (req, reply) => {
       if (!page.handler) return sendPage(reply, { type: page.type ?? 'text/html; charset=utf-8', body: page.body! });

@@ -4,7 +4,7 @@ import { MODEL_SPECS, modelRecord, type ModelSpec } from '../world/models.ts';
 
 /** Host of the models' data files: the content host. */
 function mapServer(ctx: QueryContext): string {
-  return ctx.settings.cdn;
+  return ctx.contentHost;
 }
 
 function record(ctx: QueryContext, spec: ModelSpec): ApiAnswer[string] {

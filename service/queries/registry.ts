@@ -35,6 +35,8 @@ export interface QueryContext {
   cacheable: boolean;
   now(): Date;
   settings: ServiceSettings;
+  /** The content host's base URL (data images, tiles, masks): the setting, else the service origin. */
+  contentHost: string;
   /** The service's accounts (login, logout, tokens). */
   users: UserStore;
   log: FastifyBaseLogger;

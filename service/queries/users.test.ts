@@ -115,6 +115,8 @@ describe('model queries', () => {
     expect(Object.keys(table).sort()).toEqual(['12', '3', '40']);
     expect(table[3]).toMatchObject({ id_model: 3, hr_start: 0, hr_step: 3 });
     expect(table[3].initdate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    // Model data lies on the content host, which is the service itself unless a setting names one.
+    expect(table[3].map_server).toBe(svc.origins.service);
     const one = await call([['q', 'load_maps_info'], ['id_model', 12]]);
     expect(Object.keys(one)).toEqual(['12']);
     expect(one[12].hours.length).toBeGreaterThan(0);
