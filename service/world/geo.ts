@@ -1,8 +1,7 @@
 // Land and sea: a bit raster of the land polygons, and measures of how open the sea is around a point.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { feature } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
+import { feature, type Topology } from 'topojson-client';
 import { readCache, writeCache } from './cache.ts';
 
 export const EARTH_RADIUS_KM = 6371;
@@ -47,7 +46,7 @@ const require = createRequire(import.meta.url);
 /** The land rings of the 1:10m land polygons. */
 export function loadLandRings(): Ring[] {
   const file = require.resolve('world-atlas/land-10m.json');
-  const topo = JSON.parse(readFileSync(file, 'utf8')) as Topology<{ land: GeometryCollection }>;
+  const topo = JSON.parse(readFileSync(file, 'utf8')) as Topology;
   const fc = feature(topo, topo.objects.land);
   const rings: Ring[] = [];
   for (const f of fc.features) {
