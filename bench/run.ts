@@ -3,18 +3,14 @@
  * table of name, figure, budget, floor and pass. Exits non-zero when one fails.
  *
  * Node benchmarks run in this process. Browser benchmarks each get a fresh page of the
- * built app in Debian's Chromium, served by the stand-in service (or, without one, by a
- * small static server of dist/).
+ * built app in Debian's Chromium, served by the stand-in service.
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium, launchChromium } from '../scripts/chromium.ts';
-import { ensureBuilt, DIST, ROOT } from '../scripts/appBuild.ts';
+import { chromiumArgs, chromiumPath, launchChromium } from '../scripts/chromium.ts';
+import { ensureBuilt } from '../scripts/appBuild.ts';
 import { benchmarks } from './index.ts';
 import type { BenchContext, BenchResult, Benchmark } from './types.ts';
 
@@ -33,52 +29,11 @@ interface AppServer {
 }
 
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
-  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2', '.map': 'application/json', '.pbf': 'application/x-protobuf',
-};
-
-/** Serves dist/ as it is (settings.js included), for when no stand-in service is there. */
-async function staticServer(): Promise<AppServer> {
-  const server: Server = createServer((req, res) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    } catch {
-      rel = '/';
-    }
-    if (rel.endsWith('/')) rel += 'index.html';
-    const file = path.resolve(DIST, '.' + rel);
-    if (!file.startsWith(DIST + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    appUrl: `http://127.0.0.1:${port}`,
-    close: () => new Promise((ok) => server.close(() => ok())),
-  };
-}
-
-/** The stand-in service when it is there (service/main.ts exporting startService), else dist/ alone. */
+/** The stand-in service, loaded only when a browser benchmark runs. */
 async function startAppServer(): Promise<AppServer> {
-  const entry = path.join(ROOT, 'service', 'main.ts');
-  if (existsSync(entry)) {
-    const mod = (await import(pathToFileURL(entry).href)) as {
-      startService?: (o: Record<string, unknown>) => Promise<{ appUrl: string; close(): Promise<void> }>;
-    };
-    if (typeof mod.startService === 'function') {
-      const svc = await mod.startService({ env: {}, appPort: 0, servicePort: 0 });
-      return { appUrl: svc.appUrl, close: () => svc.close() };
-    }
-  }
-  console.log('No stand-in service: serving dist/ alone.');
-  return staticServer();
+  const { startService } = await import('../service/main.ts');
+  const svc = await startService({ env: {}, appPort: 0, servicePort: 0 });
+  return { appUrl: svc.appUrl, close: () => svc.close() };
 }
 
 /** Everything the browser benchmarks share: one build, one server, one browser. */
@@ -90,8 +45,7 @@ class BrowserRig {
   ) {}
 
   static async start(): Promise<BrowserRig> {
-    const exe = findChromium();
-    if (!exe) throw new Error('Chromium not found: install Debian\'s "chromium" package or set FQ_CHROMIUM');
+    const exe = chromiumPath();
     ensureBuilt();
     const server = await startAppServer();
     try {

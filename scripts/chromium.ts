@@ -15,7 +15,7 @@ const ARGS = [
 ];
 
 /** The browser from the setting FQ_CHROMIUM, else `chromium` on PATH; null when neither. */
-export function findChromium(): string | null {
+function findChromium(): string | null {
   const fromEnv = process.env.FQ_CHROMIUM;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -3,14 +3,13 @@
  * multipart body), checks the signature and the identity, runs the query's handler.
  * Every outcome is a JSON answer; errors are `{"return":"error","message":...}`.
  */
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { mhaOf, signedText } from '../src/core/signature.ts';
 import type { ApiAnswer, QueryContext, UploadedFile } from './queries/registry.ts';
-import { findQuery } from './queries/registry.ts';
+import { errorAnswer, findQuery } from './queries/registry.ts';
 import type { ServiceSettings } from './settings.ts';
-import type { UserRef, UserStore } from './users.ts';
+import { sameSecret, type UserRef, type UserStore } from './users.ts';
 import { redact, type LoggedRequest, type TestState } from './testControls.ts';
 
 export const API_PATH = '/int/aapi.php';
@@ -62,12 +61,6 @@ export function isCacheable(value: string | undefined): boolean {
   if (value === undefined) return false;
   const v = value.trim().toLowerCase();
   return v !== '' && v !== 'false' && Number(v) !== 0;
-}
-
-function sameMha(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 const ENDPOINT_NAMES = ['app', 'idu', 'login_md5'];
@@ -139,10 +132,6 @@ function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users:
   return { user, idu: id };
 }
 
-function answerError(message: string): ApiAnswer {
-  return { return: 'error', message };
-}
-
 function safeName(q: string): string {
   return /^[A-Za-z0-9_]{1,64}$/.test(q) ? q : '';
 }
@@ -167,7 +156,7 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
 
   const fault = q && deps.test ? deps.test.takeFault(q) : null;
   if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
-  if (fault?.kind === 'error') return answerError(fault.message ?? 'Scripted error');
+  if (fault?.kind === 'error') return errorAnswer(fault.message ?? 'Scripted error');
   if (fault?.kind === 'http500') {
     reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
     return null;
@@ -183,7 +172,7 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
   if (mhas.length === 1 || !def.unsigned) {
     if (mhas.length === 0) fail('Missing signature _mha');
     const expected = mhaOf(serviceSignedText(parsed.url, parsed.body, parsed.multipart), deps.settings.salt);
-    if (!sameMha(mhas[0]![1], expected)) fail('Bad signature');
+    if (!sameSecret(mhas[0]![1], expected)) fail('Bad signature');
   }
 
   const value = (name: string) => params.find(([n]) => n === name)?.[1];
@@ -211,11 +200,11 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
   };
   try {
     const answer = await def.handler(ctx);
-    if (!answer || typeof answer !== 'object') return answerError(`Query ${q} gave no answer`);
+    if (!answer || typeof answer !== 'object') return errorAnswer(`Query ${q} gave no answer`);
     return answer;
   } catch (err) {
     req.log.error({ q, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'query handler failed');
-    return answerError(`Server error in query ${q}`);
+    return errorAnswer(`Server error in query ${q}`);
   }
 }
 
@@ -229,14 +218,14 @@ export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (
       if (!(err instanceof ApiError)) {
         req.log.error({ err: err instanceof Error ? { message: err.message } : String(err) }, 'bad API request');
       }
-      answer = answerError(err instanceof ApiError ? err.message : 'The request could not be read');
+      answer = errorAnswer(err instanceof ApiError ? err.message : 'The request could not be read');
     }
     if (answer === null) return reply;
     let text: string;
     try {
       text = JSON.stringify(answer);
     } catch {
-      text = JSON.stringify(answerError('Server error: the answer could not be written'));
+      text = JSON.stringify(errorAnswer('Server error: the answer could not be written'));
       answer = { return: 'error' };
     }
     if (entry) entry.answer = typeof answer.return === 'string' ? answer.return : '';

@@ -81,19 +81,23 @@ function decodePath(p: string): string {
   }
 }
 
+/** The decoded path and the query pairs of a request's URL. */
+function splitUrl(url: string): { path: string; query: [string, string][] } {
+  const qi = url.indexOf('?');
+  return { path: decodePath(qi < 0 ? url : url.slice(0, qi)), query: [...new URLSearchParams(qi < 0 ? '' : url.slice(qi + 1))] };
+}
+
 function addRequestLog(server: FastifyInstance, test: TestState | null, origin: Origin): void {
   server.decorateRequest('fqLog', null);
   if (!test) return;
   server.addHook('onRequest', async (req) => {
-    const url = req.raw.url ?? '/';
-    const qi = url.indexOf('?');
-    const p = decodePath(qi < 0 ? url : url.slice(0, qi));
-    if (p.startsWith('/__test/')) return;
+    const url = splitUrl(req.raw.url ?? '/');
+    if (url.path.startsWith('/__test/')) return;
     req.fqLog = test.record({
       origin,
       method: req.method,
-      path: p,
-      query: [...new URLSearchParams(qi < 0 ? '' : url.slice(qi + 1))],
+      path: url.path,
+      query: url.query,
       body: [],
       files: [],
     });
@@ -144,12 +148,11 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   for (const page of registeredPages()) {
     service.get(page.path, async (req, reply) => {
       if (!page.handler) return sendPage(reply, { type: page.type ?? 'text/html; charset=utf-8', body: page.body! });
-      const url = req.raw.url ?? '';
-      const qi = url.indexOf('?');
+      const url = splitUrl(req.raw.url ?? '');
       const out = await page.handler({
         params: (req.params ?? {}) as Record<string, string>,
-        query: [...new URLSearchParams(qi < 0 ? '' : url.slice(qi + 1))],
-        path: decodePath(qi < 0 ? url : url.slice(0, qi)),
+        query: url.query,
+        path: url.path,
         now,
         settings,
       });

@@ -31,7 +31,8 @@ function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password.normalize('NFC'), salt, KEYLEN, SCRYPT);
 }
 
-function sameToken(a: string, b: string): boolean {
+/** Compares secrets in a time that does not tell how much of them matched. */
+export function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
@@ -74,7 +75,7 @@ export class UserStore {
     const acc = this._byId.get(id_user);
     if (!acc) return false;
     for (const t of acc.tokens) {
-      if (sameToken(t, token)) {
+      if (sameSecret(t, token)) {
         acc.tokens.delete(t);
         return true;
       }
@@ -86,7 +87,7 @@ export class UserStore {
   checkToken(id_user: number, token: string): UserRef | null {
     const acc = this._byId.get(id_user);
     if (!acc || !token) return null;
-    for (const t of acc.tokens) if (sameToken(t, token)) return { id_user: acc.id_user, login: acc.login };
+    for (const t of acc.tokens) if (sameSecret(t, token)) return { id_user: acc.id_user, login: acc.login };
     return null;
   }
 

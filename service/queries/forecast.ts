@@ -2,20 +2,14 @@
  * The forecast screens' queries: `fcst_spot` (one spot, a table per model), `fcst_set` (a named
  * set of spots, one table each) and `fcst_latlon` (a point), sampled from the synthetic world.
  */
-import { registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
-import { getWorld, type ModelSpec, type Spot } from '../world/index.ts';
+import { errorAnswer, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
+import { getWorld, wrapLon, type ModelSpec, type Spot } from '../world/index.ts';
 import { table, type TablePlace } from './forecast/tables.ts';
 
-const SPOT_ID = /^[1-9]\d{0,9}$/;
 const MODEL_ID = /^\d{1,6}$/;
-const SS_KEY = /^s?[1-9]\d{0,9}$/;
 
 const esc = (s: unknown): string =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-function error(message: string): ApiAnswer {
-  return { return: 'error', message };
-}
 
 function spotPlace(spot: Spot): TablePlace {
   return { id_spot: spot.id_spot, name: spot.spotname, point: getWorld().spotPoint(spot) };
@@ -51,11 +45,11 @@ function tables(place: TablePlace, specs: ModelSpec[], now: number): unknown[] {
 
 function fcstSpot(ctx: QueryContext): ApiAnswer {
   const id = ctx.get('id_spot') ?? '';
-  if (!SPOT_ID.test(id)) return error('Unknown spot');
+  if (!SPOT_ID.test(id)) return errorAnswer('Unknown spot');
   const spot = getWorld().spots.get(Number(id));
-  if (!spot) return error('Unknown spot');
+  if (!spot) return errorAnswer('Unknown spot');
   const asked = askedModel(ctx);
-  if (asked === null) return error('Unknown model');
+  if (asked === null) return errorAnswer('Unknown model');
   // An anonymous user says whether the spot is a local favourite; it changes nothing here.
   const now = ctx.now().getTime();
   return {
@@ -112,7 +106,7 @@ function fcstSet(ctx: QueryContext): ApiAnswer {
     }
   } else {
     const set = SPOT_SETS.find((s) => s.id === id);
-    if (!set) return error('Unknown set');
+    if (!set) return errorAnswer('Unknown set');
     name = set.name;
     spots = [...world.spots.inBox(...set.box)].sort((a, b) => b.population - a.population || a.id_spot - b.id_spot).slice(0, SET_SIZE);
   }
@@ -124,10 +118,10 @@ function fcstLatlon(ctx: QueryContext): ApiAnswer {
   const world = getWorld();
   const lat = Number(ctx.get('lat'));
   const lon = Number(ctx.get('lon'));
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 540) return error('Bad position');
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 540) return errorAnswer('Bad position');
   const asked = askedModel(ctx);
-  if (asked === null) return error('Unknown model');
-  const lonW = ((((lon + 180) % 360) + 360) % 360) - 180;
+  if (asked === null) return errorAnswer('Unknown model');
+  const lonW = wrapLon(lon);
   const near = world.spots.nearest(lat, lonW, 1, 5)[0];
   const tz = world.timezoneAt(lat, lonW);
   const spotname = `${Math.abs(lat).toFixed(3)}° ${lat < 0 ? 'S' : 'N'}, ${Math.abs(lonW).toFixed(3)}° ${lonW < 0 ? 'W' : 'E'}`;

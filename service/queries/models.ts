@@ -1,14 +1,10 @@
 // The forecast models of the world: the model table and the map model of one id.
 import { registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
-import { MODEL_SPECS, modelRecord, type ModelSpec } from '../world/models.ts';
+import { MODEL_SPECS, modelRecord, modelSpec, type ModelSpec } from '../world/models.ts';
 
-/** Host of the models' data files: the content host. */
-function mapServer(ctx: QueryContext): string {
-  return ctx.contentHost;
-}
-
+/** The model's data files are on the content host. */
 function record(ctx: QueryContext, spec: ModelSpec): ApiAnswer[string] {
-  return modelRecord(spec, ctx.now().getTime(), mapServer(ctx));
+  return modelRecord(spec, ctx.now().getTime(), ctx.contentHost);
 }
 
 registerQueries([
@@ -26,7 +22,7 @@ registerQueries([
     q: 'load_maps_info',
     handler: (ctx) => {
       const id = ctx.get('id_model') ?? '';
-      const spec = /^\d{1,9}$/.test(id) ? MODEL_SPECS.find((s) => s.id_model === Number(id)) : undefined;
+      const spec = /^\d{1,9}$/.test(id) ? modelSpec(Number(id)) : undefined;
       if (!spec) return { return: 'error', message: 'Unknown model.' };
       return { [String(spec.id_model)]: record(ctx, spec) };
     },

@@ -3,8 +3,8 @@
  * (`get_palette`); the chooser's links record a choice, delete, edit or copy one.
  * Each service instance keeps its own palettes next to its account store.
  */
-import { registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
-import type { UserRef, UserStore } from '../users.ts';
+import { errorAnswer, loggedUser, registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
+import type { UserStore } from '../users.ts';
 
 export interface StoredPalette {
   id: number;
@@ -55,14 +55,6 @@ export function paletteStore(users: UserStore): PaletteStore {
   return s;
 }
 
-function error(message: string, errors?: Record<string, string>): ApiAnswer {
-  return errors ? { return: 'error', message, errors } : { return: 'error', message };
-}
-
-function logged(ctx: QueryContext): UserRef | null {
-  return ctx.user && ctx.user.id_user ? ctx.user : null;
-}
-
 function find(ctx: QueryContext, name: string): StoredPalette | undefined {
   const id = ctx.get(name) ?? '';
   return ID.test(id) ? paletteStore(ctx.users).palettes.get(Number(id)) : undefined;
@@ -103,7 +95,7 @@ function edited(ctx: QueryContext, base: StoredPalette): { name: string; def: st
   const def = defIn === undefined ? base.def : checkDef(defIn);
   if (name === null) errors.name = 'Give the palette a name of 1 to 60 characters.';
   if (def === null) errors.def = 'The colours could not be read.';
-  if (name === null || def === null) return error('Please check the form.', errors);
+  if (name === null || def === null) return errorAnswer('Please check the form.', errors);
   return { name, def };
 }
 
@@ -112,17 +104,17 @@ registerQueries([
     q: 'get_palette',
     handler: (ctx) => {
       const p = find(ctx, 'id');
-      if (!p) return error('Unknown palette.');
+      if (!p) return errorAnswer('Unknown palette.');
       return { return: 'OK', id: p.id, name: p.name, def: p.def };
     },
   },
   {
     q: 'select_palette',
     handler: (ctx) => {
-      const user = logged(ctx);
-      if (!user) return error('Please log in first.');
+      const user = loggedUser(ctx);
+      if (!user) return errorAnswer('Please log in first.');
       const p = find(ctx, 'id');
-      if (!p) return error('Unknown palette.');
+      if (!p) return errorAnswer('Unknown palette.');
       const store = paletteStore(ctx.users);
       const rec = store.chosen.get(user.id_user) ?? {};
       rec[ctx.get('maps') === '1' ? '1' : '0'] = p.id;
@@ -133,10 +125,10 @@ registerQueries([
   {
     q: 'remove_palette',
     handler: (ctx) => {
-      const user = logged(ctx);
-      if (!user) return error('Please log in first.');
+      const user = loggedUser(ctx);
+      if (!user) return errorAnswer('Please log in first.');
       const p = find(ctx, 'id');
-      if (!p || p.id_user !== user.id_user) return error('You can remove only your own palettes.');
+      if (!p || p.id_user !== user.id_user) return errorAnswer('You can remove only your own palettes.');
       paletteStore(ctx.users).palettes.delete(p.id);
       return { return: 'OK', message: 'Palette removed.' };
     },
@@ -144,10 +136,10 @@ registerQueries([
   {
     q: 'edit_palette',
     handler: (ctx) => {
-      const user = logged(ctx);
-      if (!user) return error('Please log in first.');
+      const user = loggedUser(ctx);
+      if (!user) return errorAnswer('Please log in first.');
       const p = find(ctx, 'id');
-      if (!p || p.id_user !== user.id_user) return error('You can edit only your own palettes.');
+      if (!p || p.id_user !== user.id_user) return errorAnswer('You can edit only your own palettes.');
       const e = edited(ctx, p);
       if ('return' in e) return e;
       p.name = e.name as string;
@@ -158,10 +150,10 @@ registerQueries([
   {
     q: 'add_palette',
     handler: (ctx) => {
-      const user = logged(ctx);
-      if (!user) return error('Please log in first.');
+      const user = loggedUser(ctx);
+      if (!user) return errorAnswer('Please log in first.');
       const src = find(ctx, 'id_src');
-      if (!src) return error('Unknown palette.');
+      if (!src) return errorAnswer('Unknown palette.');
       const e = edited(ctx, src);
       if ('return' in e) return e;
       const store = paletteStore(ctx.users);

@@ -64,6 +64,20 @@ export const UNSIGNED_QUERIES: ReadonlySet<string> = new Set([
   'station_list_weather',
 ]);
 
+/** Ids as the app sends them: a spot's, and a spot's or "s" and a station's. */
+export const SPOT_ID = /^[1-9]\d{0,9}$/;
+export const SS_KEY = /^s?[1-9]\d{0,9}$/;
+
+/** An error answer; `errors` holds messages by form field. */
+export function errorAnswer(message: string, errors?: Record<string, string>): ApiAnswer {
+  return errors ? { return: 'error', message, errors } : { return: 'error', message };
+}
+
+/** The logged-in user of the request: null when anonymous or FQCACHEABLE. */
+export function loggedUser(ctx: QueryContext): UserRef | null {
+  return ctx.user && ctx.user.id_user ? ctx.user : null;
+}
+
 const queries = new Map<string, QueryDef>();
 
 export function registerQueries(defs: readonly QueryDef[]): void {

@@ -2,11 +2,9 @@
  * A spot's record (`spot`) from the synthetic world, and the app server's form page for a new
  * custom spot at a position.
  */
-import { registerQueries, type ApiAnswer } from './registry.ts';
+import { registerQueries, SPOT_ID, type ApiAnswer } from './registry.ts';
 import { registerPages } from '../pages.ts';
 import { getWorld, type Spot } from '../world/index.ts';
-
-const SPOT_ID = /^[1-9]\d{0,9}$/;
 
 /** True for the flag texts a client sends for "yes". */
 function flag(v: string | undefined): boolean {

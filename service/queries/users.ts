@@ -2,7 +2,7 @@
  * Accounts as the app sees them: login and logout, the account's record, its favourites.
  * Each service instance keeps its own account data next to its account store.
  */
-import { registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
+import { errorAnswer, loggedUser, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
 import type { UserRef, UserStore } from '../users.ts';
 
 /** What the service keeps of an account besides its login. */
@@ -42,34 +42,21 @@ export function accountProfile(users: UserStore, user: UserRef): AccountProfile 
   return p;
 }
 
-/** A spot id as text, or "s" and a station id. */
-const SS_KEY = /^s?[1-9]\d{0,9}$/;
-const SPOT_ID = /^[1-9]\d{0,9}$/;
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function error(message: string, errors?: Record<string, string>): ApiAnswer {
-  return errors ? { return: 'error', message, errors } : { return: 'error', message };
-}
-
 const NOT_LOGGED = 'Please log in first.';
-
-function logged(ctx: QueryContext): UserRef | null {
-  return ctx.user && ctx.user.id_user ? ctx.user : null;
-}
-
-function toFront(list: string[], key: string): void {
-  const i = list.indexOf(key);
-  if (i >= 0) list.splice(i, 1);
-  list.unshift(key);
-  if (list.length > FAVOURITES_MAX) list.length = FAVOURITES_MAX;
-}
 
 function takeOut(list: string[], key: string): void {
   const i = list.indexOf(key);
   if (i >= 0) list.splice(i, 1);
+}
+
+function toFront(list: string[], key: string): void {
+  takeOut(list, key);
+  list.unshift(key);
+  if (list.length > FAVOURITES_MAX) list.length = FAVOURITES_MAX;
 }
 
 /** The account's fields as the app's user record takes them. */
@@ -85,9 +72,9 @@ function userFields(p: AccountProfile): Record<string, unknown> {
 }
 
 function changeFavourite(ctx: QueryContext, key: string | undefined, add: boolean): ApiAnswer {
-  const user = logged(ctx);
-  if (!user) return error(NOT_LOGGED);
-  if (!key || !SS_KEY.test(key)) return error('Unknown spot or station.');
+  const user = loggedUser(ctx);
+  if (!user) return errorAnswer(NOT_LOGGED);
+  if (!key || !SS_KEY.test(key)) return errorAnswer('Unknown spot or station.');
   const p = accountProfile(ctx.users, user);
   if (add) toFront(p.favourite, key);
   else takeOut(p.favourite, key);
@@ -109,10 +96,10 @@ registerQueries([
       const errors: Record<string, string> = {};
       if (!username) errors.username = 'Please enter your username.';
       if (!password) errors.password = 'Please enter your password.';
-      if (Object.keys(errors).length) return error('Please fill in the marked fields.', errors);
+      if (Object.keys(errors).length) return errorAnswer('Please fill in the marked fields.', errors);
       const res = ctx.users.login(username, password);
       // One message for an unknown name and a wrong password: names are not given away.
-      if (!res) return error('Wrong username or password.', { password: 'Wrong username or password.' });
+      if (!res) return errorAnswer('Wrong username or password.', { password: 'Wrong username or password.' });
       const p = accountProfile(ctx.users, res);
       return {
         return: 'OK',
@@ -126,7 +113,7 @@ registerQueries([
     q: 'fq_logout',
     unsigned: true,
     handler: (ctx) => {
-      const user = logged(ctx);
+      const user = loggedUser(ctx);
       if (user && ctx.token) ctx.users.logout(user.id_user, ctx.token);
       return { return: 'OK', message: 'You have been logged out.' };
     },
@@ -134,8 +121,8 @@ registerQueries([
   {
     q: 'user_load_current',
     handler: (ctx) => {
-      const user = logged(ctx);
-      if (!user) return error(NOT_LOGGED);
+      const user = loggedUser(ctx);
+      if (!user) return errorAnswer(NOT_LOGGED);
       return { return: 'OK', ...userFields(accountProfile(ctx.users, user)) };
     },
   },
@@ -147,8 +134,8 @@ registerQueries([
     // Favourites held before a registration join the account's, in their order, at the front.
     q: 'sync_favourites',
     handler: (ctx) => {
-      const user = logged(ctx);
-      if (!user) return error(NOT_LOGGED);
+      const user = loggedUser(ctx);
+      if (!user) return errorAnswer(NOT_LOGGED);
       const given = ctx.list('favourites').filter((k) => SS_KEY.test(k));
       const p = accountProfile(ctx.users, user);
       for (const key of [...given].reverse()) toFront(p.favourite, key);
@@ -158,9 +145,9 @@ registerQueries([
   {
     q: 'user_remove',
     handler: (ctx) => {
-      if (!logged(ctx)) return error(NOT_LOGGED);
+      if (!loggedUser(ctx)) return errorAnswer(NOT_LOGGED);
       // The accounts of this service are seeded from its settings at every start.
-      return error('Accounts of this service cannot be removed.');
+      return errorAnswer('Accounts of this service cannot be removed.');
     },
   },
 ]);

@@ -189,8 +189,8 @@ export class Forecaster {
       initstr: isoNoZone(run.init),
       model_name: spec.model_name,
       model_longname: spec.longname,
-      update_last: new Date(run.updateLast).toISOString().slice(0, 19) + 'Z',
-      update_next: new Date(run.updateNext).toISOString().slice(0, 19) + 'Z',
+      update_last: isoNoZone(run.updateLast) + 'Z',
+      update_next: isoNoZone(run.updateNext) + 'Z',
       series: {},
     };
     for (const code of spec.series) out.series[code] = [];

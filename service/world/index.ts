@@ -38,7 +38,7 @@ import { fileURLToPath } from 'node:url';
 import tzlookup from '@photostructure/tz-lookup';
 import { LandMask, wrapLon } from './geo.ts';
 import { sunTexts } from './localtime.ts';
-import { MODEL_SPECS, type ModelRecord, type ModelSpec, type RunState, modelCovers, modelRecord, runState } from './models.ts';
+import { MODEL_SPECS, type ModelRecord, type ModelSpec, type RunState, modelCovers, modelRecord, modelSpec, runState } from './models.ts';
 import { type Places, type Spot, type Station, loadPlaces } from './places.ts';
 import { PlaceIndex } from './search.ts';
 import { Weather } from './weather.ts';
@@ -51,7 +51,7 @@ export type { SeriesValue } from './forecast.ts';
 export type { MapDefinition } from './models.ts';
 export { PlaceIndex, foldName } from './search.ts';
 export { sector } from './forecast.ts';
-export { distanceKm } from './geo.ts';
+export { distanceKm, wrapLon } from './geo.ts';
 export { localTime, zoneOffsetMinutes } from './localtime.ts';
 
 export const WORLD_SEED = 20240611;
@@ -91,7 +91,7 @@ export class World {
   }
 
   model(id: number): ModelSpec | undefined {
-    return this.models.find((m) => m.id_model === Number(id));
+    return modelSpec(Number(id));
   }
 
   run(id: number, now: number): RunState | undefined {

@@ -12,7 +12,8 @@ export interface MapDefinition {
   colors: string[];
 }
 
-export interface ModelSpec {
+/** A model's fixed description, shared by its spec and its records. */
+export interface ModelDescription {
   id_model: number;
   /** Short code, used in file addresses. */
   model: string;
@@ -21,14 +22,6 @@ export interface ModelSpec {
   /** Grid spacing, km. */
   resolution: number;
   wave: boolean;
-  hourStep: number;
-  /** Last forecast hour of a complete run. */
-  hourEnd: number;
-  runEveryHours: number;
-  /** From the run time to its first hours being available. */
-  delayHours: number;
-  /** From the first hours to the whole run being available. */
-  ingestHours: number;
   lat: [number, number];
   lon: [number, number];
   zoom: [number, number];
@@ -37,6 +30,17 @@ export interface ModelSpec {
   params: string[];
   maps: MapDefinition[];
   gdal_mask: boolean;
+}
+
+export interface ModelSpec extends ModelDescription {
+  hourStep: number;
+  /** Last forecast hour of a complete run. */
+  hourEnd: number;
+  runEveryHours: number;
+  /** From the run time to its first hours being available. */
+  delayHours: number;
+  /** From the first hours to the whole run being available. */
+  ingestHours: number;
   /** Series codes of the point forecast. */
   series: string[];
   /** Table rows shown when the options name none. */
@@ -91,6 +95,10 @@ export const MODEL_SPECS: readonly ModelSpec[] = [
     defaultVars: ['SMER', 'WINDSPD', 'HTSGW', 'PERPW', 'DIRPW', 'SWELL1', 'SWPER1', 'SWDIR1', 'WVHGT', 'WVPER', 'WVDIR'],
   },
 ];
+
+export function modelSpec(id: number): ModelSpec | undefined {
+  return MODEL_SPECS.find((s) => s.id_model === id);
+}
 
 /** Where a run stands at a given time. Times are milliseconds since 1970 (UTC). */
 export interface RunState {
@@ -157,13 +165,7 @@ function runDir(spec: ModelSpec, ms: number): string {
 }
 
 /** The model's record as the service describes it (model tables and map models). */
-export interface ModelRecord {
-  id_model: number;
-  model: string;
-  model_name: string;
-  longname: string;
-  resolution: number;
-  wave: boolean;
+export interface ModelRecord extends ModelDescription {
   initdate: string;
   initstamp: number;
   initdate_prev?: string;
@@ -173,14 +175,6 @@ export interface ModelRecord {
   hr_end: number;
   hr_step: number;
   hr_end_main: number;
-  lat: [number, number];
-  lon: [number, number];
-  zoom: [number, number];
-  minimap_zoom: [number, number, number];
-  zoom_data_tiles: number[];
-  params: string[];
-  maps: MapDefinition[];
-  gdal_mask: boolean;
   map_server: string;
   tiledir: string;
   tiledir_prev?: string;
@@ -222,8 +216,8 @@ export function modelRecord(spec: ModelSpec, now: number, mapServer = ''): Model
     tiledir: runDir(spec, run.init),
     initdate_img: isoNoZone(run.init),
     initstamp_img: initstamp,
-    update_last: new Date(run.updateLast).toISOString().slice(0, 19) + 'Z',
-    update_next: new Date(run.updateNext).toISOString().slice(0, 19) + 'Z',
+    update_last: isoNoZone(run.updateLast) + 'Z',
+    update_next: isoNoZone(run.updateNext) + 'Z',
   };
   if (run.prev !== null) {
     rec.initdate_prev = isoNoZone(run.prev);

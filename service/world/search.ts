@@ -1,5 +1,5 @@
 // Look-ups over a list of places: by id, by name prefix, nearest to a position, inside a box.
-import { distanceKm } from './geo.ts';
+import { distanceKm, wrapLon } from './geo.ts';
 
 export interface Placed {
   lat: number;
@@ -96,8 +96,8 @@ export class PlaceIndex<T extends Placed> {
     if (![south, west, north, east].every(Number.isFinite)) return [];
     // Boxes of the map may reach beyond ±180; bring them into one turn.
     if (east - west >= 360) return this.all.filter((p) => p.lat >= south && p.lat <= north);
-    const w = ((((west + 180) % 360) + 360) % 360) - 180;
-    const e = ((((east + 180) % 360) + 360) % 360) - 180;
+    const w = wrapLon(west);
+    const e = wrapLon(east);
     const wraps = e < w;
     return this.all.filter((p) => p.lat >= south && p.lat <= north && (wraps ? p.lon >= w || p.lon <= e : p.lon >= w && p.lon <= e));
   }

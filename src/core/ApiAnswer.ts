@@ -6,7 +6,3 @@ export interface ApiAnswer {
   data?: unknown;
   [field: string]: unknown;
 }
-
-export function isErrorAnswer(a: unknown): boolean {
-  return !!a && typeof a === 'object' && (a as ApiAnswer).return === 'error';
-}

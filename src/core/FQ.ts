@@ -101,7 +101,7 @@ export interface FQNamespace {
 }
 
 const hasWindow = typeof window !== 'undefined';
-const hasOwn = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
+export const hasOwn = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const ua = (): string => (typeof navigator !== 'undefined' ? navigator.userAgent || '' : '');
 
 // Made as one literal: the engine keeps such a record in its fast form, so members
@@ -110,7 +110,7 @@ export const FQ = createNamespace() as FQNamespace;
 
 /** Own-property lookup of a member named by data (never reaches the prototype). */
 export function fqMember(name: string): unknown {
-  return Object.prototype.hasOwnProperty.call(FQ, name)
+  return hasOwn(FQ, name)
     ? (FQ as unknown as Record<string, unknown>)[name]
     : undefined;
 }

@@ -182,13 +182,7 @@ export class FqPalette {
     const v = toNum(value);
     const cs = this._colors;
     const n = cs.length;
-    if (Number.isNaN(v) || n === 0) {
-      out.r = 255;
-      out.g = 255;
-      out.b = 255;
-      out.a = 1;
-      return out;
-    }
+    if (Number.isNaN(v) || n === 0) return FqPalette._white(out);
     const last = cs[n - 1]!;
     const first = cs[0]!;
     let c: PaletteStop | null = null;
@@ -207,6 +201,10 @@ export class FqPalette {
       if (lo.value <= v && v <= hi.value) return FqPalette._mix(lo, hi, (v - lo.value) / (hi.value - lo.value), out);
     }
     // Only reachable with stops that are no numbers.
+    return FqPalette._white(out);
+  }
+
+  private static _white(out: PaletteColor): PaletteColor {
     out.r = 255;
     out.g = 255;
     out.b = 255;

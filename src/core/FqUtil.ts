@@ -1,4 +1,4 @@
-import { FQ, parseUrl } from './FQ.ts';
+import { FQ, hasOwn, parseUrl, round as roundTo } from './FQ.ts';
 import { FqLang } from './lang.ts';
 
 type Rec = Record<string, any>;
@@ -6,7 +6,6 @@ type Rec = Record<string, any>;
 export type RangeStep = [limit: number, step: number];
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const hasOwn = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---------------------------------------------------------------- texts and numbers
@@ -21,9 +20,7 @@ export function getLangText(group: string, key: string | number): string {
 
 /** Rounds to `places` decimals (whole number when 0 or missing), halves toward plus infinity. */
 export function round(num: number, places?: number): number {
-  if (!places) return Math.round(num);
-  const p = places === 1 ? 10 : places === 2 ? 100 : places === 3 ? 1000 : 10 ** places;
-  return Math.round(num * p) / p;
+  return places ? roundTo(num, places) : Math.round(num);
 }
 
 /** Copies every field of `p` into `c` (a new record when none): lists and records as new copies. */

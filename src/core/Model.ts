@@ -169,9 +169,7 @@ export class Model {
 
   /** `getHrRaw` as text of at least three characters (5 → "005"), for data-file names. */
   getHrRawStr(hr: number): string {
-    let s = String(this.getHrRaw(hr));
-    for (let i = 0; i < 2 && s.length < 3; i++) s = '0' + s;
-    return s;
+    return String(this.getHrRaw(hr)).padStart(3, '0');
   }
 
   /**

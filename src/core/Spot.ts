@@ -9,6 +9,7 @@ import { qApi, type ApiParams } from './api.ts';
 import { ttStr } from './lang.ts';
 import { message } from './notices.ts';
 import { svgFqMarkerInline } from './icons.ts';
+import { copyFields } from './Model.ts';
 
 export interface SpotIconOptions {
   size?: number;
@@ -43,14 +44,8 @@ function fqFn(name: string): Fn | undefined {
   return typeof f === 'function' ? (f as Fn) : undefined;
 }
 
-/** Copies fields as they stand, never a prototype. */
-function copyFields(target: object, src: unknown, skip?: string): void {
-  if (!src || typeof src !== 'object') return;
-  for (const k of Object.keys(src)) {
-    if (k === '__proto__' || k === skip) continue;
-    (target as Record<string, unknown>)[k] = (src as Record<string, unknown>)[k];
-  }
-}
+/** The marker is made here, never taken from the options. */
+const NOT_FROM_OPTIONS: ReadonlySet<string> = new Set(['marker']);
 
 export class Spot {
   id_spot: number | string = 0;
@@ -69,7 +64,7 @@ export class Spot {
   [field: string]: unknown;
 
   constructor(options?: Record<string, unknown> | null) {
-    copyFields(this, options, 'marker');
+    copyFields(this, options, NOT_FROM_OPTIONS);
   }
 
   /** Fills the record from the server; an answer without `id_spot` changes nothing and calls nothing. */
@@ -224,10 +219,9 @@ export class Spot {
       modalSelect(
         title,
         entries,
-        (choice: unknown, win: unknown) => {
+        (choice: unknown) => {
           const rec = (id: unknown) => table[String(id)];
           callback(Array.isArray(choice) ? choice.map(rec) : rec(choice));
-          void win;
         },
         { multi: o.multi, selected: o.selected, groups },
       );

@@ -1,5 +1,5 @@
 // The record of the person using the app: identity on the service, lists and display preferences.
-import { FQ, fqMember } from './FQ.ts';
+import { FQ, fqMember, log } from './FQ.ts';
 import type { ApiAnswer } from './ApiAnswer.ts';
 import {
   CHECK_USER_PARAMS,
@@ -10,6 +10,8 @@ import {
   qApiPost,
   requestJson,
   signedText,
+  toAnswer,
+  withQuery,
   type ApiParams,
 } from './api.ts';
 import { message } from './notices.ts';
@@ -128,8 +130,7 @@ export class User {
 
     requestJson(url, { method: 'POST', body }).then(
       (parsed) => {
-        const answer: ApiAnswer =
-          parsed && typeof parsed === 'object' ? (parsed as ApiAnswer) : { return: 'error', message: 'API error!' };
+        const answer = toAnswer(parsed);
         const data = answer.data as Record<string, unknown> | undefined;
         if (data && typeof data === 'object') {
           if ('login_md5' in data) this.login_md5 = data.login_md5 as string;
@@ -180,15 +181,14 @@ export class User {
       const stars = [...document.querySelectorAll('.favourite-ss')].filter(
         (el) => el.getAttribute('data-ss') === key,
       );
+      // The user's list has changed when the callback runs; only the stars are left to update.
       if (star.classList.contains('yellow')) {
         user.removeFavourite(key, () => {
-          takeOut(user.favourite, key);
           for (const el of stars) el.classList.remove('yellow');
           done(key, false);
         });
       } else {
         user.addFavourite(key, () => {
-          toFront(user.favourite, key, FAVOURITE_MAX);
           for (const el of stars) el.classList.add('yellow');
           done(key, true);
         });
@@ -294,9 +294,7 @@ export class User {
 
   /** Tells the server (unsigned GET), forgets the cached account check, loads the site root. */
   logout(): void {
-    const url = FQ.getApi();
-    const query = encodeParams({ q: 'fq_logout', full: 1 });
-    requestJson(url + (url.includes('?') ? '&' : '?') + query, { method: 'GET' }).then(
+    requestJson(withQuery(FQ.getApi(), encodeParams({ q: 'fq_logout', full: 1 })), { method: 'GET' }).then(
       () => {
         apiForget(CHECK_USER_PARAMS);
         loadSiteRoot();
@@ -322,10 +320,7 @@ export class User {
   fbMe(): void {
     const sdk = (window as unknown as { FB?: { api?: (...a: unknown[]) => void } }).FB;
     if (!sdk || typeof sdk.api !== 'function') return;
-    sdk.api('/me', { fields: 'id,first_name,last_name,email,picture' }, (r: unknown) => {
-      const log = fqMember('log');
-      if (typeof log === 'function') (log as (...a: unknown[]) => void)(r);
-    });
+    sdk.api('/me', { fields: 'id,first_name,last_name,email,picture' }, (r: unknown) => log(r));
   }
 
   setFavourite(ss: KeyInput, on: boolean, callback?: () => void): void {

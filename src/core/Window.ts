@@ -70,8 +70,15 @@ function cssSize(v: number | string | undefined): string {
 let overlayEl: HTMLDivElement | null = null;
 const openKits: KitWindow[] = [];
 
+/** The open window with the highest stacking level that passes `test`; the later opened on a tie. */
+function topmost(test: (k: KitWindow) => unknown): KitWindow | undefined {
+  let top: KitWindow | undefined;
+  for (const k of openKits) if (test(k) && (!top || k.z >= top.z)) top = k;
+  return top;
+}
+
 function syncOverlay(): void {
-  const modal = openKits.filter((k) => k.options.overlay).sort((a, b) => a.z - b.z).pop();
+  const modal = topmost((k) => k.options.overlay);
   if (!modal) {
     overlayEl?.remove();
     return;
@@ -80,7 +87,7 @@ function syncOverlay(): void {
     overlayEl = document.createElement('div');
     overlayEl.className = 'fqmodal-overlay';
     overlayEl.addEventListener('click', () => {
-      const top = openKits.filter((k) => k.options.overlay).sort((a, b) => a.z - b.z).pop();
+      const top = topmost((k) => k.options.overlay);
       if (top && top.options.closeOnClick === 'overlay') top.close();
     });
   }
@@ -96,8 +103,7 @@ function blockPageScroll(on: boolean): void {
 
 function onKeyDown(ev: KeyboardEvent): void {
   if (ev.key !== 'Escape' && ev.key !== 'Esc') return;
-  const top = openKits.filter((k) => k.options.closeOnEsc).sort((a, b) => a.z - b.z).pop();
-  if (top) top.close();
+  topmost((k) => k.options.closeOnEsc)?.close();
 }
 
 function onBodyClick(ev: MouseEvent): void {
@@ -397,15 +403,13 @@ export class KitWindow {
 
   /** Raises the window above every other one, counting on the shared stacking counter. */
   toFront(): this {
-    if (this.z > zCounter) return this;
-    zCounter += this.options.overlay ? 2 : 1;
-    this.setZ(zCounter);
+    this.raise(this.options.overlay ? 2 : 1);
     return this;
   }
 
-  private raiseForDrag(): void {
+  private raise(step: number): void {
     if (this.z > zCounter) return;
-    zCounter += 1;
+    zCounter += step;
     this.setZ(zCounter);
   }
 
@@ -416,7 +420,7 @@ export class KitWindow {
     bar.addEventListener('pointerdown', (ev) => {
       if (ev.pointerType === 'mouse' && ev.button !== 0) return;
       if ((ev.target as Element).closest?.('.fqwin-close')) return;
-      this.raiseForDrag();
+      this.raise(1);
       drag = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, left: this.pos.left, top: this.pos.top };
       try {
         bar.setPointerCapture(ev.pointerId);
@@ -527,7 +531,7 @@ export function allowedUrl(url: string): string | null {
   }
   if (!['http:', 'https:', 'file:'].includes(u.protocol)) return null;
   const s = FQ as unknown as SettingsView;
-  const settings = (window as unknown as { FQ_SETTINGS?: { app_server?: unknown; cdn?: unknown } }).FQ_SETTINGS;
+  const settings = window.FQ_SETTINGS;
   const bases = [new URL('.', document.baseURI).href, s.baseURL, s._app_server, s.cdn, settings?.app_server, settings?.cdn];
   for (const raw of bases) {
     if (typeof raw !== 'string' || !raw) continue;
@@ -770,10 +774,6 @@ export function attachTooltip(owner: Element, opts: { addClass?: string; contain
   owner.addEventListener('pointerenter', tipEnter);
   owner.addEventListener('pointerleave', tipLeave);
   owner.addEventListener('click', tipTap);
-}
-
-export function hideTooltip(): void {
-  hideTip();
 }
 
 FQ.Window = Window;

@@ -70,6 +70,12 @@ export function encodeParams(data: ApiParams): string {
   return out.join('&');
 }
 
+/** The URL with an encoded query appended after its own ("?" or "&"); the URL itself for none. */
+export function withQuery(url: string, query: string): string {
+  if (query === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
 // ---------------------------------------------------------------- endpoint
 
 /** The core's endpoint; the app replaces `getApi` of FQ with `appGetApi`. */
@@ -142,7 +148,7 @@ function resolveTarget(t: Element | string | null | undefined): Element | null {
 }
 
 /** The answer's body as an answer object; null or no content is the "API error!" answer. */
-function toAnswer(parsed: unknown): ApiAnswer {
+export function toAnswer(parsed: unknown): ApiAnswer {
   if (parsed === null || typeof parsed !== 'object') return { return: 'error', message: 'API error!' };
   return parsed as ApiAnswer;
 }
@@ -181,7 +187,7 @@ export function fetchAnswer(url: string, post: boolean, data: ApiParams): Promis
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body,
     })
-    : requestJson(body === '' ? url : url + (url.includes('?') ? '&' : '?') + body, { method: 'GET' });
+    : requestJson(withQuery(url, body), { method: 'GET' });
   return sent.then(toAnswer);
 }
 
@@ -213,7 +219,8 @@ export function qApi(
     return;
   }
 
-  const text = signedText(FQ.getApi(data), data);
+  const endpoint = FQ.getApi(data);
+  const text = signedText(endpoint, data);
   if (text !== '') data._mha = _get_mha(text);
 
   const failed = () => {
@@ -232,7 +239,7 @@ export function qApi(
     return;
   }
 
-  const url = options?.api ?? FQ.getApi(data);
+  const url = options?.api ?? endpoint;
   fetchAnswer(url, !!post, data).then((answer) => {
     const target = resolveTarget(msg_target);
     if (target && answer.message) message(String(answer.message), answer.return === 'error', target, msg_delay);
@@ -253,8 +260,7 @@ export function qApi(
         log('set cache: ' + key);
       } catch { /* not serialisable: not cached */ }
     }
-    const st = FQ._api_store ? FQ.storage : undefined;
-    if (st) st.setApi(data, answer, undefined, storage_param_ignore);
+    openStore()?.setApi(data, answer, undefined, storage_param_ignore);
   }
 }
 
@@ -272,10 +278,7 @@ export function qApiPost(
 }
 
 function callWith(data: ApiParams, callback: ApiCallback | undefined, o: ApiCallOptions, post: boolean): void {
-  const opts: QApiOptions = {};
-  if (o.spinner !== undefined) opts.spinner = o.spinner;
-  if (o.api !== undefined) opts.api = o.api;
-  qApi(data, callback, o.cache, o.refresh, o.msg_target, o.msg_delay, o.storage_param_ignore ?? [], post, opts);
+  qApi(data, callback, o.cache, o.refresh, o.msg_target, o.msg_delay, o.storage_param_ignore ?? [], post, o);
 }
 
 export function apiG(data: ApiParams, callback?: ApiCallback, options: ApiCallOptions = {}): void {

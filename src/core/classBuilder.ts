@@ -47,7 +47,7 @@ const initializers: [name: string, init: Initializer][] = [
 ];
 
 function isInitializerName(key: string): boolean {
-  return key === 'Extends' || key === 'Mixins';
+  return initializers.some(([name]) => name === key);
 }
 
 /**

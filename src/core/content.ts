@@ -192,8 +192,7 @@ function closeAdsHandler(block: Element): ClickFn {
 /** Wires the hooks of a block of content; running it again on the same block changes nothing. */
 export function contentActions(block: Element = document.body): void {
   const name = `contentActions ${block.id}`;
-  const timing = !!FQ._debug;
-  if (timing) logTime(name);
+  logTime(name);
   for (const ul of Array.from(block.querySelectorAll('ul.sm:not(.sm-up)'))) startMenu(ul, false);
   for (const ul of Array.from(block.querySelectorAll('ul.sm-up'))) startMenu(ul, true);
   tooltips(block);
@@ -202,7 +201,7 @@ export function contentActions(block: Element = document.body): void {
   const closeAds = closeAdsHandler(block);
   for (const el of Array.from(block.getElementsByClassName('close-ads'))) setClick(el, closeAds);
   ajaxify(block, document.getElementById('main-page'));
-  if (timing) logTimeEnd(name);
+  logTimeEnd(name);
 }
 
 /** Every `a` with `data-ajax` "1" in the block loads its page into the area. */

@@ -5,7 +5,7 @@
  */
 import { FQ, fqMember, log } from './FQ.ts';
 import type { ApiAnswer } from './ApiAnswer.ts';
-import { _get_mha, loadFailMessage, requestJson } from './api.ts';
+import { _get_mha, encodeParams, loadFailMessage, requestJson, withQuery } from './api.ts';
 import { scalarText, signedText, urlQuery, type ParamScalar } from './signature.ts';
 import { KitWindow, addFormWindow, fetchFragment, formWindowList, getMaxHeight, getMaxWidth, type KitOptions } from './Window.ts';
 import { confirm, message, notice } from './notices.ts';
@@ -107,12 +107,8 @@ function fragmentAddress(o: Resolved): string | undefined {
   return href.startsWith('http') ? href : baseURL() + href;
 }
 
-function withQuery(url: string, data: string | Record<string, ParamScalar>): string {
-  let q: string;
-  if (typeof data === 'string') q = data.replace(/^[?&]/, '');
-  else q = Object.entries(data).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(scalarText(v))).join('&');
-  if (!q) return url;
-  return url + (url.includes('?') ? '&' : '?') + q;
+function fragmentQuery(data: string | Record<string, ParamScalar>): string {
+  return typeof data === 'string' ? data.replace(/^[?&]/, '') : encodeParams(data);
 }
 
 // ---------------------------------------------------------------- fields
@@ -401,7 +397,7 @@ export function form(options: FormOptions = {}, windowOptions?: FormWindowOption
   }
 
   const address = fragmentAddress(o);
-  const url = address === undefined ? undefined : withQuery(address, o.form_url_data);
+  const url = address === undefined ? undefined : withQuery(address, fragmentQuery(o.form_url_data));
   const fail = () => {
     spinnerOff();
     FQ.loadFailThrottled();
@@ -459,7 +455,7 @@ export function modalForm(options: FormOptions = {}, windowOptions: FormWindowOp
     theirs.onCloseComplete?.(w);
     w.destroy();
   };
-  const opts: FormOptions = { ...options, callback: options.callback ?? ((_answer, w) => w?.close()) };
+  const opts: FormOptions = { ...options, callback: options.callback ?? closeOnly };
   return form(opts, merged);
 }
 

@@ -1,4 +1,4 @@
-import { FQ, fqMember } from './FQ.ts';
+import { FQ, fqMember, hasOwn } from './FQ.ts';
 
 /** A text group: texts by key, or a list of texts (compass names, weekdays). */
 export type LangGroup = Record<string, string> | string[];
@@ -24,7 +24,7 @@ export function ttStr(id: number | string | null | undefined, _type?: number, te
   if (id) {
     const lng = FQ.LNG;
     const key = String(id);
-    if (lng && Object.prototype.hasOwnProperty.call(lng, key)) {
+    if (lng && hasOwn(lng, key)) {
       const t = lng[key];
       if (typeof t === 'string' && t !== '') return t;
     }

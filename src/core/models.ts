@@ -1,5 +1,5 @@
 // The service's model tables: one record per model id, from `model_info_full`.
-import { FQ, fqMember } from './FQ.ts';
+import { FQ } from './FQ.ts';
 import { qApi, type ApiParams } from './api.ts';
 import type { ApiAnswer } from './ApiAnswer.ts';
 import { Model, type ModelRecord } from './Model.ts';
@@ -11,7 +11,7 @@ function infoParams(virtual: boolean): ApiParams {
   const data: ApiParams = { q: 'model_info_full' };
   if (virtual) data.virtual = 1;
   // The answer is the same for everyone: it may leave the user out and be shared.
-  if (!fqMember('_superuser')) data.FQCACHEABLE = 120;
+  if (!FQ._superuser) data.FQCACHEABLE = 120;
   return data;
 }
 

@@ -1,6 +1,6 @@
 /** Toast notices that stack in a corner, in-place or toast messages, and the confirm dialog. */
-import { FQ } from './FQ.ts';
-import { KitWindow } from './Window.ts';
+import { FQ, hasOwn } from './FQ.ts';
+import { KitWindow, viewportSize } from './Window.ts';
 
 export interface NoticeOptions {
   content?: string;
@@ -57,7 +57,7 @@ export function notice(text: string, options?: unknown): void {
   };
   if (options && typeof options === 'object') {
     for (const [k, v] of Object.entries(options as Record<string, unknown>)) {
-      if (v !== undefined && v !== null && Object.prototype.hasOwnProperty.call(o, k)) {
+      if (v !== undefined && v !== null && hasOwn(o, k)) {
         (o as unknown as Record<string, unknown>)[k] = v;
       }
     }
@@ -93,9 +93,8 @@ export function notice(text: string, options?: unknown): void {
 /** Whether the whole element lies inside the viewport. */
 function inView(el: Element): boolean {
   const r = el.getBoundingClientRect();
-  const W = document.documentElement.clientWidth || window.innerWidth;
-  const H = document.documentElement.clientHeight || window.innerHeight;
-  return r.top >= 0 && r.left >= 0 && r.bottom <= H && r.right <= W;
+  const { w, h } = viewportSize();
+  return r.top >= 0 && r.left >= 0 && r.bottom <= h && r.right <= w;
 }
 
 /** Shows `text` in `target` while it is in view, else as a notice. */

@@ -1,6 +1,6 @@
 // Units and per-parameter settings. Values travel in knots, degrees Celsius and metres;
 // everything is converted to the user's units at display time.
-import { FQ } from './FQ.ts';
+import { FQ, hasOwn } from './FQ.ts';
 import { FqUtil } from './FqUtil.ts';
 
 /** Wind unit codes and what one knot is in them (a knot taken as 1.855 km/h). */
@@ -27,10 +27,6 @@ function bftToKnots(force: number): number {
   if (force <= 0) return force;
   if (force < 1) return 0;
   return BFT_KNOTS[Math.min(Math.floor(force), 12) - 1]!;
-}
-
-function hasOwn(o: object, k: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, k);
 }
 
 function toBase(v: number, from: string): number {

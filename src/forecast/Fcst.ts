@@ -1,12 +1,11 @@
 // The forecast module: builds one table per call, keeps the registry of tables.
-import { FQ } from '../core/FQ.ts';
+import { FQ, hasOwn } from '../core/FQ.ts';
 import { FqLang } from '../core/lang.ts';
 import { Forecast } from './Forecast.ts';
 import { DEFAULT_PARAMS, ROW_CODE } from './settings.ts';
 import type { ForecastData, ForecastOptions } from './types.ts';
 import { isNoValue, strNumRound } from './values.ts';
 
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 // Table ids count from 0 for the app's run, whatever the registry holds after releases.
 let nextTable = 0;

@@ -12,15 +12,17 @@ import { esc, isNoValue } from './values.ts';
 /** The page-level functions a cell tap may call, looked up when the tap happens. */
 export const CELL_TAP_FUNCTIONS: readonly string[] = ['openFcstMap'];
 
+type TabAction = (t: Forecast, content: HTMLElement, scrollto?: boolean) => void;
+
 /** Tabs that have an action; the graph tabs draw nothing until their graphs exist. */
-const TAB_ACTIONS: Readonly<Record<string, ((t: Forecast, content: HTMLElement, scrollto?: boolean) => void) | undefined>> = Object.freeze({
+const TAB_ACTIONS: Readonly<Record<string, TabAction | undefined>> = Object.freeze({
   forecast: (t, c) => t.fcstTableInject(c),
   fcst_graph: () => undefined,
   '2d_t': () => undefined,
   '2d_t_l': () => undefined,
   '2d_w': () => undefined,
   '2d_w_l': () => undefined,
-} as Record<string, ((t: Forecast, content: HTMLElement, scrollto?: boolean) => void) | undefined>);
+});
 
 export const NARROW_PX = 601;
 const RESIZE_DEBOUNCE_MS = 300;
@@ -34,8 +36,6 @@ export class Forecast extends ForecastTable {
   private scrollBar: ScrollBar | null = null;
   private resizeHandler: (() => void) | null = null;
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
-  private legendClick: ((e: Event) => void) | null = null;
-  private transitionEnd: ((e: Event) => void) | null = null;
   private tabBar: HTMLElement | null = null;
 
   constructor(data: ForecastData, options: ForecastOptions, n: number) {
@@ -121,7 +121,7 @@ export class Forecast extends ForecastTable {
       const bar = document.createElement('div');
       bar.className = 'navig_table_classic';
       const name = esc(this.mf.model_name);
-      const init = this.mf.initstamp !== undefined && this.mf.initstamp !== null && this.mf.initstamp !== ''
+      const init = this.hasInitTime()
         ? `<span class="legend-tab-init"><br>${esc(this.mf.init_d)} ${esc(this.mf.init_h)} UTC</span>` : '';
       bar.innerHTML = `<div class="nadlegend">${name}</div>`
         + `<div class="legend-tab">${icon('ico_show_legend', ' back-icon')}${name}${init}</div>`
@@ -235,28 +235,28 @@ export class Forecast extends ForecastTable {
     }
   }
 
+  private readonly onLegendClick = (ev: Event): void => {
+    const w = ev.currentTarget as HTMLElement;
+    const t = ev.target as Element | null;
+    if (!t?.closest) return;
+    const su = t.closest('.switchunits');
+    if (su && su.closest('table.table_legend') && w.contains(su)) {
+      ev.stopPropagation();
+      this.switchUnits(su.getAttribute('data-param') ?? '');
+      return;
+    }
+    const hit = t.closest('table.table_legend, th, .legend-tab, .nadlegend, .lista');
+    if (hit && w.contains(hit)) w.classList.toggle('hide');
+  };
+
+  private readonly onTransitionEnd = (ev: Event): void => {
+    if (ev.target === ev.currentTarget) this.resetResize(true);
+  };
+
   override resetLegendEvents(): void {
-    const w = this.obal_div;
-    if (!w) return;
-    if (this.legendClick) w.removeEventListener('click', this.legendClick);
-    if (this.transitionEnd) w.removeEventListener('transitionend', this.transitionEnd);
-    this.legendClick = (ev: Event) => {
-      const t = ev.target as Element | null;
-      if (!t?.closest) return;
-      const su = t.closest('.switchunits');
-      if (su && su.closest('table.table_legend') && w.contains(su)) {
-        ev.stopPropagation();
-        this.switchUnits(su.getAttribute('data-param') ?? '');
-        return;
-      }
-      const hit = t.closest('table.table_legend, th, .legend-tab, .nadlegend, .lista');
-      if (hit && w.contains(hit)) w.classList.toggle('hide');
-    };
-    this.transitionEnd = (ev: Event) => {
-      if (ev.target === w) this.resetResize(true);
-    };
-    w.addEventListener('click', this.legendClick);
-    w.addEventListener('transitionend', this.transitionEnd);
+    // the same listener added again is not added twice
+    this.obal_div?.addEventListener('click', this.onLegendClick);
+    this.obal_div?.addEventListener('transitionend', this.onTransitionEnd);
   }
 
   resetResize(nohiding?: boolean): void {
@@ -297,9 +297,8 @@ export class Forecast extends ForecastTable {
       window.removeEventListener('FQ:tabresize', this.resizeHandler);
       this.resizeHandler = null;
     }
-    const w = this.obal_div;
-    if (w && this.legendClick) w.removeEventListener('click', this.legendClick);
-    if (w && this.transitionEnd) w.removeEventListener('transitionend', this.transitionEnd);
+    this.obal_div?.removeEventListener('click', this.onLegendClick);
+    this.obal_div?.removeEventListener('transitionend', this.onTransitionEnd);
     this.tabBar?.removeEventListener('click', this.onTabClick);
     this.content_div?.removeEventListener('click', this.onCellClick);
     this.scrollBar?.remove();

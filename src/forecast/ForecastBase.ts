@@ -1,5 +1,5 @@
 // The table object's state and the value functions that the table and the graphs share.
-import { FQ, fqMember } from '../core/FQ.ts';
+import { FQ, fqMember, hasOwn } from '../core/FQ.ts';
 import { FqLang, type LangTables } from '../core/lang.ts';
 import { supportsSVG as probeSVG } from '../core/FqUtil.ts';
 import { unitConvert } from '../core/units.ts';
@@ -8,7 +8,6 @@ import { DEFAULT_PARAMS, setting, settings } from './settings.ts';
 import type { ForecastConfig, ForecastData, ForecastOptions, ModelForecast, UnitKind } from './types.ts';
 import { isNoValue, numValue, parseDecimal, parseWhole, seriesMax, seriesMin, strNumRound, updateTimeText } from './values.ts';
 
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Probed once: the arrows and graphs depend on it. */
 const SVG_OK = probeSVG();
@@ -129,10 +128,10 @@ export class ForecastBase {
     this.tabnumber = n;
     this.table_id = 'tabid_' + n;
 
-    const hours = Array.isArray(this.mf.hours) ? this.mf.hours : [];
-    this.shown = new Array<boolean>(hours.length);
+    const nHours = this.hours.length;
+    this.shown = new Array<boolean>(nHours);
     let count = 0;
-    for (let i = 0; i < hours.length; i++) {
+    for (let i = 0; i < nHours; i++) {
       const s = this.isShownColumn(i);
       this.shown[i] = s;
       if (s) count++;

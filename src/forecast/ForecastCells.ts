@@ -142,26 +142,30 @@ export class ForecastCells extends ForecastBase {
     return s;
   }
 
+  private element(tag: 'td' | 'div', content: string, colour: string | null, classes: string, click: string): string {
+    return `<${tag}${this.attrs(colour, classes, click)}>${content}</${tag}>`;
+  }
+
   /** One table cell; `click` is the escaped click-data text ("" for none). */
   tdStr(content: string, colour: string | null, classes = '', click = ''): string {
-    return `<td${this.attrs(colour, classes, click)}>${content}</td>`;
+    return this.element('td', content, colour, classes, click);
   }
 
   divStr(content: string, colour: string | null, classes = '', click = ''): string {
-    return `<div${this.attrs(colour, classes, click)}>${content}</div>`;
+    return this.element('div', content, colour, classes, click);
   }
 
-  private standardCheck(i: number, code: string, paletteName: string | undefined, classes: string, div: boolean): string | false {
-    const put = div ? this.divStr.bind(this) : this.tdStr.bind(this);
+  private standardCheck(i: number, code: string, paletteName: string | undefined, classes: string, tag: 'td' | 'div'): string | false {
+    const put = (content: string, colour: string): string => this.element(tag, content, colour, classes, this.clickAttr(code, i));
     const s = this.series(code);
     const v = s ? s[i] : undefined;
-    if (!s || isNoValue(v)) return put('-', WHITE, classes, this.clickAttr(code, i));
+    if (!s || isNoValue(v)) return put('-', WHITE);
     const colour = this.colour(paletteName, v);
     const min = setting(settings.minval, code);
-    if (min !== undefined && Number(v) < min) return put(NBSP, colour, classes, this.clickAttr(code, i));
+    if (min !== undefined && Number(v) < min) return put(NBSP, colour);
     if (this.dependencyBlanks(code, i)) {
       const c = setting(settings.minval_bgcolor_depend, code) ? WHITE : colour;
-      return put(NBSP, c, classes, this.clickAttr(code, i));
+      return put(NBSP, c);
     }
     return false;
   }
@@ -177,11 +181,11 @@ export class ForecastCells extends ForecastBase {
   }
 
   standardCheckTdStr(i: number, code: string, paletteName?: string, classes = ''): string | false {
-    return this.standardCheck(i, code, paletteName, classes, false);
+    return this.standardCheck(i, code, paletteName, classes, 'td');
   }
 
   standardCheckDivStr(i: number, code: string, paletteName?: string, classes = ''): string | false {
-    return this.standardCheck(i, code, paletteName, classes, true);
+    return this.standardCheck(i, code, paletteName, classes, 'div');
   }
 
   /** The standard cell of a row code (no renderer of its own). */

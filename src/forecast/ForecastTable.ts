@@ -4,7 +4,7 @@ import { ForecastCells } from './ForecastCells.ts';
 import { ForecastRow } from './ForecastRow.ts';
 import { measure, mutate } from './layoutBatch.ts';
 import { setting, settings } from './settings.ts';
-import type { Modification, UnitKind } from './types.ts';
+import type { Modification } from './types.ts';
 import { entry, esc, isNoValue } from './values.ts';
 
 /** Table rows parsed from HTML in their own context (a bare `<tr>` is not valid everywhere). */
@@ -18,7 +18,6 @@ export class ForecastTable extends ForecastCells {
   /** Half-open index ranges over the hour lists: one, or two when wrapped. */
   protected sets: [number, number][] = [];
   protected rowsBySet: ForecastRow[][] = [];
-  protected allRows: ForecastRow[] = [];
   /** The wrapper and content elements, found when the table is activated. */
   protected obal_div: HTMLElement | null = null;
   protected content_div: HTMLElement | null = null;
@@ -46,18 +45,16 @@ export class ForecastTable extends ForecastCells {
         }
       }
     }
-    for (const kind of Object.keys(this.startUnits) as UnitKind[]) this.units[kind] = this.startUnits[kind];
     for (const code of p) {
       if (code === 'MWINDSPD') this.makeMWINDSPD();
       else if (code === 'WCHILL') this.makeWCHILL();
       else if (code === 'RATING') this.makeRATING();
     }
     this.rowsBySet = this.sets.map((range, j) => p.map((code) => new ForecastRow(this, code, j, range)));
-    this.rebuildAllRows();
   }
 
-  private rebuildAllRows(): void {
-    this.allRows = this.rowsBySet.flat();
+  protected get allRows(): ForecastRow[] {
+    return this.rowsBySet.flat();
   }
 
   // ---------------------------------------------------------------- rows and labels
@@ -138,10 +135,13 @@ export class ForecastTable extends ForecastCells {
     return Math.round(widest * 2.2 * 10) / 10;
   }
 
+  protected hasInitTime(): boolean {
+    const stamp = this.mf.initstamp;
+    return stamp !== undefined && stamp !== null && stamp !== '';
+  }
+
   protected initText(): string {
-    const mf = this.mf;
-    const has = mf.initstamp !== undefined && mf.initstamp !== null && mf.initstamp !== '';
-    return has ? `${esc(mf.init_d)}<br>${esc(mf.init_h)} UTC` : '';
+    return this.hasInitTime() ? `${esc(this.mf.init_d)}<br>${esc(this.mf.init_h)} UTC` : '';
   }
 
   fcstTableLegend(): string {
@@ -241,7 +241,8 @@ export class ForecastTable extends ForecastCells {
     this.makeMWINDSPD();
     if (!this.params.includes('MWINDSPD')) this.params.push('MWINDSPD');
     this.removeRowsParam('MWINDSPD');
-    const has = (c: string) => this.allRows.some((r) => r.param === c);
+    const rows = this.allRows;
+    const has = (c: string) => rows.some((r) => r.param === c);
     if (has('GUST')) this.insertRowsParamAfter('GUST', 'MWINDSPD');
     else if (has('WINDSPD')) this.insertRowsParamAfter('WINDSPD', 'MWINDSPD');
   }
@@ -262,7 +263,6 @@ export class ForecastTable extends ForecastCells {
         list.splice(k, 1);
       }
     }
-    this.rebuildAllRows();
   }
 
   insertRowsParamAfter(after: string, code: string): void {
@@ -277,7 +277,6 @@ export class ForecastTable extends ForecastCells {
         k++;
       }
     });
-    this.rebuildAllRows();
     this.resetLegendEvents();
     this.legendTableResize();
   }

@@ -6,7 +6,6 @@ type Task = () => void;
 let reads: Task[] = [];
 let writes: Task[] = [];
 let scheduled = false;
-let waiters: Task[] = [];
 
 const raf: (cb: () => void) => unknown =
   typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16);
@@ -34,11 +33,6 @@ function flush(): void {
     run(w);
   }
   if (reads.length) schedule();
-  else {
-    const done = waiters;
-    waiters = [];
-    run(done);
-  }
 }
 
 function schedule(): void {
@@ -55,10 +49,4 @@ export function measure(task: Task): void {
 export function mutate(task: Task): void {
   writes.push(task);
   schedule();
-}
-
-/** Resolves once every queued read and write has run. */
-export function settled(): Promise<void> {
-  if (!scheduled && !reads.length && !writes.length) return Promise.resolve();
-  return new Promise((ok) => waiters.push(ok));
 }

@@ -1,6 +1,7 @@
 // Per-code settings of the forecast table. The table keeps its own set: the map read-out's
 // tables in src/core/units.ts differ in places (wave minimums, for one).
 import type { RangeStep } from '../core/FqUtil.ts';
+import { hasOwn } from '../core/FQ.ts';
 import type { UnitKind } from './types.ts';
 
 type Table<T> = Readonly<Record<string, T>>;
@@ -81,7 +82,6 @@ export const settings = {
   } as Table<number | readonly RangeStep[]>,
 } as const;
 
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 /** An entry of a settings table, or undefined (own keys only: codes arrive as data). */
 export function setting<T>(table: Table<T>, code: string): T | undefined {

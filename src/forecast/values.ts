@@ -75,7 +75,7 @@ export function escApos(s: string): string {
 }
 
 /** Largest finite number, as the maximum search starts from it. */
-export const MAX_FINITE = Number.MAX_VALUE;
+const MAX_FINITE = Number.MAX_VALUE;
 
 /** Largest and smallest value over entries 1..end (the first hour never counts). */
 export function seriesMax(series: unknown): number {

@@ -1,5 +1,5 @@
 // One plot area on a Canvas: axes, value filters, pixel mapping and the drawing operations.
-import { FQ } from '../core/FQ.ts';
+import { timer } from '../core/FQ.ts';
 import { FqUtil } from '../core/FqUtil.ts';
 import type { Canvas } from './Canvas.ts';
 import { makePath, getCtrlPoints, bezierCtrlPoints } from './curves.ts';
@@ -277,7 +277,7 @@ export class Graph {
 
   area(data: Data, smooth?: number, style?: Style, opts?: GroupOptions): void {
     const st = merge<Style>({ fill: '#aaaaaa', stroke: '#aaaaaa', strokeWidth: 1 }, style);
-    const base = this.getGPointXY(this.x.range[0], this.y.range[0], st.strokeWidth as number, 0).y;
+    const base = this.getXY(this.x.range[0], this.y.range[0], st.strokeWidth as number)[1];
     for (const g of this.getGPointGroups(data, st, opts)) {
       if (g.gpoints.length < 2) continue;
       const pts = g.getPoints();
@@ -634,19 +634,19 @@ export class Graph {
     if (!field || !field.x || !field.y || !field.z || field.x.length < 3 || field.y.length < 3) return;
     const o = merge<Options>({ cliff: -999999, simplify: 0, smooth: 0 }, opts);
     const st = merge<Style>({ fill: 'none', stroke: 'black', strokeWidth: 0.13 }, style);
-    FQ.timer('FqSvg.contours');
-    const f = FqUtil.deepCopy(field) as Field2D;
+    timer('FqSvg.contours');
     const cliff = Number(o.cliff);
-    const rows = f.y.length + 2;
-    const z: Datum[][] = f.z.map((col) => [cliff, ...col, cliff]);
+    const rows = field.y.length + 2;
+    // the padded grid is new arrays: the caller's field is only read
+    const z: Datum[][] = field.z.map((col) => [cliff, ...col, cliff]);
     z.unshift(new Array<Datum>(rows).fill(cliff));
     z.push(new Array<Datum>(rows).fill(cliff));
     const pad = (v: number[]): number[] => [
       v[0] - (v[1] - v[0]), ...v, v[v.length - 1] + (v[v.length - 1] - v[v.length - 2]),
     ];
     // A level that is not a finite number has no contour (and would stop the tracer).
-    const lines = traceContours(pad(f.x), pad(f.y), z, levels.filter((l) => Number.isFinite(l)));
-    FQ.timer('FqSvg.contours', 'traced ' + lines.length + ' lines');
+    const lines = traceContours(pad(field.x), pad(field.y), z, levels.filter((l) => Number.isFinite(l)));
+    timer('FqSvg.contours', 'traced ' + lines.length + ' lines');
 
     const drawn: DrawnContour[] = [];
     for (const line of lines) {
@@ -663,7 +663,7 @@ export class Graph {
       this.svg.path(this.group, makePath(pts, smooth, st, true), st);
     }
     this.contour_bak = drawn;
-    FQ.timer('FqSvg.contours', 'drawn ' + drawn.length + ' contours');
+    timer('FqSvg.contours', 'drawn ' + drawn.length + ' contours');
   }
 
   /** Labels along the last contours: spaced along each line, away from the edges and from each other. */

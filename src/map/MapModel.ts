@@ -42,16 +42,15 @@ export class MapModel extends Model {
   static readonly _superClass = Model.prototype;
 
   override _init(): void {
-    super._init();
-    if (this.initdate_img) this.init_img = parseUtc(this.initdate_img);
-    if (this.initdate_img_prev) this.init_img_prev = parseUtc(this.initdate_img_prev);
     const { lat } = this;
     if (Array.isArray(lat)) {
-      // The entry's own list is clamped, as the map's area follows it.
+      // The entry's own list is clamped before the bounds are set, as the map's area follows it.
       if (lat[0]! < -MAX_LAT) lat[0] = -MAX_LAT;
       if (lat[1]! > MAX_LAT) lat[1] = MAX_LAT;
     }
-    this._setBounds();
+    super._init();
+    if (this.initdate_img) this.init_img = parseUtc(this.initdate_img);
+    if (this.initdate_img_prev) this.init_img_prev = parseUtc(this.initdate_img_prev);
   }
 
   /** Counted from the run time of the map images. */
