@@ -66,7 +66,9 @@ class BrowserRig {
       : await this.browser.newContext({ viewport });
     try {
       const page = await context.newPage();
-      await page.goto(this.server.appUrl + '/', { waitUntil: 'load' });
+      // The app starts at once only on the development host; other benchmarks get the bare page.
+      const origin = b.shell ? this.server.appUrl : this.server.appUrl.replace('//127.0.0.1:', '//localhost:');
+      await page.goto(origin + '/', { waitUntil: 'load' });
       const cdp = await context.newCDPSession(page);
       const ctx: BenchContext = {
         page,

@@ -20,6 +20,7 @@ async function until(page: Page, cond: () => boolean | Promise<boolean>, what: s
 async function open(opts: { reuse?: App } = {}): Promise<App> {
   void opts;
   const app = await startApp({
+    shell: true,
     beforeLoad: async (page) => {
       await page.clock.install({ time: START });
       await page.clock.pauseAt(START);

@@ -27,7 +27,7 @@ const SCROLL_THROTTLE_MS = 100;
 const HOME = '#home-page,.home-page-include';
 
 /** Hosts where the app starts without a ready event (a build setting). */
-export const DEV_HOSTS: readonly string[] = String(import.meta.env?.VITE_FQ_DEV_HOSTS ?? '127.0.0.1,localhost,[::1]')
+export const DEV_HOSTS: readonly string[] = String(import.meta.env?.VITE_FQ_DEV_HOSTS ?? '127.0.0.1')
   .split(',').map((h) => h.trim()).filter(Boolean);
 
 export function isDevHost(host = location.hostname): boolean {
