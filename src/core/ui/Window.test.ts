@@ -12,6 +12,7 @@ import {
   windowMap,
 } from './Window.ts';
 import { spinnerOff, spinnerOn } from './spinner.ts';
+import './index.ts';
 
 
 function size(el: HTMLElement, w: number, h: number): void {

@@ -6,7 +6,6 @@
  */
 import { FQ, fqMember } from '../ns/FQ.ts';
 import { debounce } from '../util/timers.ts';
-import { ajaxify } from './content.ts';
 
 type HPos = 'left' | 'right' | 'center' | number;
 type VPos = 'top' | 'bottom' | 'center' | number;
@@ -559,7 +558,13 @@ export interface WindowOptions extends KitOptions {
   src?: string;
 }
 
+/** Wires the `data-ajax` links of a block to load into `area`. */
+export type Ajaxify = (block: Element, area: Element) => void;
+
 export class Window {
+  /** The content wiring hands its `ajaxify` here at load; importing it would close a circle. */
+  static ajaxify: Ajaxify = () => {};
+
   readonly options: WindowOptions;
   readonly kit: KitWindow;
   private fitBound = false;
@@ -647,7 +652,7 @@ export class Window {
     if (titled) kit.setTitle(titled.getAttribute('data-window-title') ?? '');
     this.options.onLoad?.(this);
     if (this.options.fitScreen) this.bindFit();
-    if (this.options.ajaxify) ajaxify(content, this.options.ajaxify);
+    if (this.options.ajaxify) Window.ajaxify(content, this.options.ajaxify);
   }
 
   private bindFit(): void {

@@ -298,5 +298,6 @@ export function pushState(state: HistoryState | null | undefined, title?: string
 FQ.contentActions = contentActions;
 FQ.tooltips = tooltips;
 FQ.ajaxify = ajaxify;
+Window.ajaxify = ajaxify;
 FQ.loadAjaxContent = loadAjaxContent;
 FQ.pushState = pushState;

@@ -16,6 +16,7 @@ import {
 import { formWindowList } from './Window.ts';
 import { spinnerOff } from './spinner.ts';
 import { throttle } from '../util/timers.ts';
+import './index.ts';
 
 const APP = 'http://localhost:3000/';
 const SERVER = 'https://srv.test';
