@@ -3,7 +3,9 @@
  * links that load into the content area), the content loader and history entries.
  */
 import { FQ, fqMember, logTime, logTimeEnd, stopAutoUpdates } from '../ns/FQ.ts';
-import { Window, attachTooltip, fetchFragment } from './Window.ts';
+import { Window } from './Window.ts';
+import { attachTooltip } from './tooltips.ts';
+import { fetchFragment } from './fragments.ts';
 import { spinnerOn, spinnerOff } from './spinner.ts';
 import { loadFail } from '../net/api.ts';
 

@@ -13,7 +13,7 @@ import {
   modalForm,
   type FormWindow,
 } from './forms.ts';
-import { formWindowList } from './Window.ts';
+import { formWindowList } from './registries.ts';
 import { spinnerOff } from './spinner.ts';
 import { throttle } from '../util/timers.ts';
 import './index.ts';

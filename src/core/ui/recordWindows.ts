@@ -5,7 +5,8 @@
 import { FQ } from '../ns/FQ.ts';
 import { INFO_PAGE, Model } from '../records/Model.ts';
 import { User, loadSiteRoot } from '../records/User.ts';
-import { Window, getMaxHeight, getMaxWidth } from './Window.ts';
+import { Window } from './Window.ts';
+import { getMaxHeight, getMaxWidth } from './sizes.ts';
 import { modalForm } from './forms.ts';
 
 declare module '../records/Model.ts' {
