@@ -138,6 +138,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     await opts.beforeLoad?.(page, context);
     const origin = opts.shell ? service.appUrl : service.appUrl.replace('//127.0.0.1:', '//localhost:');
     await page.goto(origin + (opts.path ?? '/'), { waitUntil: 'load' });
+    // The app shell is the page's last module and may finish after the load event: tests start
+    // once it has replaced what it replaces.
+    for (let i = 0; i < 500 && !(await page.evaluate(() => 'FQA' in window)); i++) await new Promise((r) => setTimeout(r, 20));
 
     const ctx = context;
     let closed = false;

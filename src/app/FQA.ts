@@ -3,7 +3,7 @@
  * filled by the shell's modules. Page markup calls its functions by name (`FQA.showHome()`),
  * so it also lives on `window.FQA`.
  */
-import type { SsKey } from '../core/User.ts';
+import type { SsKey } from '../core/records/User.ts';
 
 /** One entry of the home lists: a spot, a station or the device's position. */
 export interface ListItem {

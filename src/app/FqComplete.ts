@@ -5,13 +5,13 @@
  * other users' unofficial spots, a row adds a custom spot, and the highlighted row can be
  * previewed on a small map beside the drop-down.
  */
-import { FQ } from '../core/FQ.ts';
-import { qApi, type ApiParams } from '../core/api.ts';
-import { ttStr } from '../core/lang.ts';
-import { debounce } from '../core/timers.ts';
-import { Spot } from '../core/Spot.ts';
-import { KitWindow } from '../core/Window.ts';
-import type { User } from '../core/User.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { qApi, type ApiParams } from '../core/net/api.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { debounce } from '../core/util/timers.ts';
+import { Spot } from '../core/records/Spot.ts';
+import { KitWindow } from '../core/ui/KitWindow.ts';
+import type { User } from '../core/records/User.ts';
 import { SuggestDropdown } from './suggest.ts';
 import { loadMapWidget, type MapWidget } from './mapSeam.ts';
 
@@ -506,7 +506,7 @@ export const FqComplete = {
   },
 };
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     FqComplete: typeof FqComplete;
   }

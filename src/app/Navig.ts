@@ -4,9 +4,9 @@
  * object whose members are the screens. Markup names members by `data-navig`; only own
  * function members resolve, looked up at tap time.
  */
-import { FQ, fqMember, hasOwn, log, stopAutoUpdates } from '../core/FQ.ts';
-import { hideMenus, setClick } from '../core/content.ts';
-import type { User } from '../core/User.ts';
+import { FQ, fqMember, hasOwn, log, stopAutoUpdates } from '../core/ns/FQ.ts';
+import { hideMenus, setClick } from '../core/ui/content.ts';
+import type { User } from '../core/records/User.ts';
 import { FQA } from './FQA.ts';
 
 type ScreenFn = (this: NavigObject, ...args: any[]) => unknown;

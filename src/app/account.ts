@@ -2,11 +2,12 @@
  * The header's account state and the account actions the start-up needs: completing a login
  * (also the carry-over's), logging out, About, refresh and exit.
  */
-import { FQ } from '../core/FQ.ts';
-import type { ApiAnswer } from '../core/ApiAnswer.ts';
-import { User } from '../core/User.ts';
-import { allFormClose } from '../core/forms.ts';
-import { Window, getMaxWidth } from '../core/Window.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
+import { User } from '../core/records/User.ts';
+import { allFormClose } from '../core/ui/forms.ts';
+import { Window } from '../core/ui/Window.ts';
+import { getMaxWidth } from '../core/ui/sizes.ts';
 import { FQA } from './FQA.ts';
 import { exitDevice } from './device.ts';
 
@@ -69,7 +70,7 @@ export function exitApp(): void {
 
 Object.assign(FQA, { updateHeader, appLogout, appAbout, appRefresh, exitApp });
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     appLogin: typeof appLogin;
     baseURL: string;

@@ -3,13 +3,13 @@
  * and the app's entry to a spot forecast. The three screens share one content element, so an
  * answer that arrives after a newer forecast request is dropped: never two screens' tables in it.
  */
-import { FQ, scrollUp, startLiveStations } from '../core/FQ.ts';
-import { contentActions as coreContentActions, pushState } from '../core/content.ts';
-import { qApi } from '../core/api.ts';
-import { notice } from '../core/notices.ts';
-import { spinnerOff, spinnerOn } from '../core/spinner.ts';
-import { Spot } from '../core/Spot.ts';
-import type { User } from '../core/User.ts';
+import { FQ, scrollUp, startLiveStations } from '../core/ns/FQ.ts';
+import { contentActions as coreContentActions, pushState } from '../core/ui/content.ts';
+import { qApi } from '../core/net/api.ts';
+import { notice } from '../core/ui/notices.ts';
+import { spinnerOff, spinnerOn } from '../core/ui/spinner.ts';
+import { Spot } from '../core/records/Spot.ts';
+import type { User } from '../core/records/User.ts';
 import { Fcst } from '../forecast/Fcst.ts';
 import { FQA } from './FQA.ts';
 import { Navig, contentActions, sectionShow } from './Navig.ts';

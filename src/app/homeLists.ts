@@ -3,13 +3,13 @@
  * user's custom spots), their rows with star, "All" link and model buttons, the favourites
  * request, their persistence in the local store, and the search box's selection handler.
  */
-import { FQ, hasOwn, log } from '../core/FQ.ts';
-import { qApi } from '../core/api.ts';
-import { ttStr } from '../core/lang.ts';
-import { notice } from '../core/notices.ts';
-import { getLocation, type LocationError } from '../core/position.ts';
-import { Spot } from '../core/Spot.ts';
-import type { User } from '../core/User.ts';
+import { FQ, hasOwn, log } from '../core/ns/FQ.ts';
+import { qApi } from '../core/net/api.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { notice } from '../core/ui/notices.ts';
+import { getLocation, type LocationError } from '../core/ui/position.ts';
+import { Spot } from '../core/records/Spot.ts';
+import type { User } from '../core/records/User.ts';
 import { FQA, itemSs, type ListItem } from './FQA.ts';
 
 /** Keys of the stored values of the lists; the model names stand beside them for offline starts. */
@@ -586,7 +586,7 @@ Object.assign(FQA, {
   afterFavouriteChange, cleanFqDb, blinkListItem, dimmHomeLists, moreLast, goSearch, on_select: onSelect,
 });
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     reloadFavourites: typeof reloadFavourites;
     spotCompleteReset: typeof spotCompleteReset;

@@ -1,7 +1,7 @@
 // The app shell, loaded last: it replaces the core's web-site members of FQ with the app's,
 // makes FQA, turns the storing of answers on and waits for the device's ready event.
-import { FQ } from '../core/FQ.ts';
-import { apiStore, appGetApi } from '../core/api.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { apiStore, appGetApi } from '../core/net/api.ts';
 import { FQA } from './FQA.ts';
 import './homeLists.ts';
 import './account.ts';
@@ -29,7 +29,7 @@ apiStore(true);
 onReady(runApp);
 if (isDevHost()) runApp();
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     load_ads: () => void;
   }

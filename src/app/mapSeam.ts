@@ -3,7 +3,7 @@
  * engine and the vector maps never weigh on start-up. Until it has loaded (or where it is
  * missing) the callers go on without a map.
  */
-import { fqMember } from '../core/FQ.ts';
+import { fqMember } from '../core/ns/FQ.ts';
 
 /** The members of the map widget that the shell calls. */
 export interface MapWidget {

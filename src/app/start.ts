@@ -4,14 +4,14 @@
  * `main` builds the screens and then restores the user, the list items and the lists from the
  * store, shows home and asks the server for the favourites.
  */
-import { FQ, log, loadLocalStorage, saveLocalStorage, scrollUpOnLoad } from '../core/FQ.ts';
-import { apiOffline } from '../core/api.ts';
-import { contentActions as coreContentActions } from '../core/content.ts';
-import { addSvgIcons, svgFqLogoInline } from '../core/icons.ts';
-import { notice } from '../core/notices.ts';
-import { Storage } from '../core/Storage.ts';
-import { throttle } from '../core/timers.ts';
-import { User, type UserRecord } from '../core/User.ts';
+import { FQ, log, loadLocalStorage, saveLocalStorage, scrollUpOnLoad } from '../core/ns/FQ.ts';
+import { apiOffline } from '../core/net/api.ts';
+import { contentActions as coreContentActions } from '../core/ui/content.ts';
+import { addSvgIcons, svgFqLogoInline } from '../core/colors/icons.ts';
+import { notice } from '../core/ui/notices.ts';
+import { Storage } from '../core/net/Storage.ts';
+import { throttle } from '../core/util/timers.ts';
+import { User, type UserRecord } from '../core/records/User.ts';
 import { FQA, type HomeLists, type ListItem } from './FQA.ts';
 import { Navig, contentActions, sectionShow, setscroll } from './Navig.ts';
 import { appShowForecastSpot, latlonFcst, showForecastSet } from './forecastScreens.ts';
@@ -272,7 +272,7 @@ Object.assign(FQA, {
   on_select: onSelect,
 });
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     device: { platform: string; [k: string]: unknown };
     _app_server: string;
