@@ -8,6 +8,8 @@
  * Run directly (`tsx service/main.ts`) it starts with the settings of the environment.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -138,6 +140,23 @@ function registerHistoryPages(app: FastifyInstance, distDir: string): void {
   app.get('/map/station', send(true));
 }
 
+const TEXT_TYPES = /^(?:text\/|application\/(?:javascript|json)|image\/svg)/;
+
+/** The app's scripts, styles and pages travel gzip-compressed, as a web server would send them. */
+function gzipText(server: FastifyInstance): void {
+  server.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!TEXT_TYPES.test(type) || reply.getHeader('content-encoding') || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
+    if (payload === null || payload === undefined) return payload;
+    reply.removeHeader('content-length');
+    reply.header('content-encoding', 'gzip');
+    reply.header('vary', 'accept-encoding');
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) return gzipSync(payload);
+    if (payload instanceof Readable) return payload.pipe(createGzip());
+    return payload;
+  });
+}
+
 /** Both servers, not yet listening (unit tests use `inject`). */
 export async function buildService(settings: ServiceSettings, now: () => Date = () => new Date()): Promise<Service> {
   const users = new UserStore(settings.demoUsers);
@@ -187,6 +206,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   const app = Fastify(fastifyOptions(settings));
   addRequestLog(app, test, 'app');
   plainErrors(app);
+  gzipText(app);
   app.get('/settings.js', async (_req, reply) => {
     const text =
       '// Deployment settings, written by the stand-in service for the origins it listens on.\n' +

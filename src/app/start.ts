@@ -193,7 +193,6 @@ function mainBody(): void {
   getBaseURL();
   addSvgIcons('img/svgicons.svg');
   buildSearchBox();
-  buildFullMap();
   bindScreens();
   const login = document.getElementById('fq-login-link');
   if (login) login.setAttribute('href', FQ._app_server + '/forms/login_lite.php');
@@ -254,6 +253,8 @@ function restore(stored?: unknown): void {
         }
         FQA.showHome();
         FQ.reloadFavourites(cleanFqDb);
+        // The map's code is the heaviest of the app: it loads once the first screen stands.
+        setTimeout(buildFullMap, 0);
       });
     });
   });
