@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FQ } from '../core/FQ.ts';
-import { appGetApi } from '../core/api.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { appGetApi } from '../core/net/api.ts';
 import { Map } from './Map.ts';
 import { FqPanelControl } from './controls/FqPanelControl.ts';
 import { VectorBaseLayer } from './layers/VectorBaseLayer.ts';

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FQ } from '../core/FQ.ts';
-import { appGetApi } from '../core/api.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { appGetApi } from '../core/net/api.ts';
 import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
 import { checkRow, hourStamp, parseSpotsFile } from './spotList.ts';
 import { sizedElement, useTestSettings } from './testkit.ts';

@@ -1,5 +1,5 @@
 // Test kit of the map views: a sized page element for a kit map under happy-dom, and settings.
-import { FQ } from '../core/FQ.ts';
+import { FQ } from '../core/ns/FQ.ts';
 
 /** An element of the given size in the page (happy-dom lays nothing out). */
 export function sizedElement(width = 400, height = 300, id?: string): HTMLDivElement {
