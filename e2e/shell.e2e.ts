@@ -104,6 +104,46 @@ describe('first start, search, forecast and back', () => {
   });
 });
 
+describe('maps from the shell', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the search box previews the row the pointer rests on, on a small map beside it', async () => {
+    const { page } = app;
+    await until(page, () => !!(window as any).FQA.fqmap, 'the full map');
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.hover('#header .autocomplete-suggestion');
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => !!(window as any).FQ.FqComplete.sminimap)).toBe(false);
+    await until(page, () => !!(window as any).FQ.FqComplete.sminimap && !!document.querySelector('.fq-preview #sminimap_spot .leaflet-marker-icon'), 'preview map with the spot');
+    expect(await visible(page, '.fq-preview')).toBe(true);
+    await app.screenshot('shell-search-preview');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    expect(await visible(page, '.fq-preview')).toBe(false);
+  });
+
+  it('"Spot map" in the header shows the spots on the full map; back leads home', async () => {
+    const { page } = app;
+    await page.click('#fq-main-menu a[data-navig="showMapSpots"]');
+    expect(await visible(page, '#fqmap-page')).toBe(true);
+    expect(await visible(page, '#bottom-menu-home')).toBe(false);
+    await until(page, () => 'spots' in ((window as any).FQA.fqmap?.FQ_layers ?? {}), 'spots layer');
+    await app.screenshot('shell-spot-map');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await visible(page, '#home-page')).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
 describe('offline, the back button and a restart', () => {
   let app: App;
   let id: string;

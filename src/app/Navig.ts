@@ -162,6 +162,7 @@ Object.assign(Navig, {
     call(m, 'stopPushHistory');
     call(m, 'clickPointEnable', { tzselect: false });
     call(m, 'removeLayers', ['cdb']);
+    call(m, 'hideTimeMenu');
     call(m, 'showSpots');
   },
   showMapStations(station?: unknown, center?: unknown, zoom?: unknown) {
@@ -173,6 +174,7 @@ Object.assign(Navig, {
     call(m, 'stopPushHistory');
     call(m, 'clickPointEnable', { tzselect: false });
     call(m, 'removeLayers', ['cdb']);
+    call(m, 'hideTimeMenu');
     call(m, 'showStations', { wj: user().wj, tj: user().tj, station, center, zoom });
   },
   runURL() {
