@@ -55,6 +55,10 @@ describe('first start, search, forecast and back', () => {
     expect(await visible(page, '#forecasts-page')).toBe(false);
     // no sideways scrolling of the page
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    // the shell's own controls are at least 44 px high
+    const small = await page.evaluate(() => Array.from(document.querySelectorAll('#header a, #header input, #bottom-menu-home a, #home-page a, #footer a'))
+      .filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height < 44).map((e) => e.outerHTML.slice(0, 80)));
+    expect(small).toEqual([]);
     await app.screenshot('shell-home-first-start');
     expect(app.consoleErrors).toEqual([]);
   });
@@ -97,6 +101,10 @@ describe('first start, search, forecast and back', () => {
     expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'showForecastSpot', nopush: false });
     expect(await visible(page, '#bottom-menu-fcst')).toBe(true);
     await app.screenshot('shell-forecast');
+    // a narrow phone: the tables scroll inside, the page does not move sideways
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.click('#bottom-menu-fcst a.back');
     expect(await visible(page, '#home-page')).toBe(true);
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);

@@ -87,7 +87,7 @@ export function contentActions(block: Element = document.body): void {
         wj: user().wj,
         tj: user().tj,
         click: (id: unknown) => FQ.showStationId(id),
-        click_name: (id: unknown) => FQ.openMiniStationMap(null, { id_station: id }),
+        click_name: (id: unknown) => FQ.openMiniStationMap(id),
       });
       strip.run();
     }

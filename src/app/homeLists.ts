@@ -597,7 +597,7 @@ declare module '../core/ns/FQ.ts' {
     showForecastSet: (id: unknown, get?: unknown) => void;
     openFcstMap: (el: Element) => void;
     openMiniSpotMap: (el?: Element | null, data?: unknown) => void;
-    openMiniStationMap: (el?: Element | null, data?: unknown) => void;
+    openMiniStationMap: (id_station?: unknown) => void;
     totaltabs: number;
   }
 }

@@ -263,6 +263,15 @@ describe('start-up pieces', () => {
     login.mockRestore();
   });
 
+  it.each([
+    ['landscape-primary', true], ['landscape-secondary', true], ['landscape', true], ['portrait-primary', false],
+  ])('orientation %s: noheader %s', (type, on) => {
+    Object.defineProperty(screen, 'orientation', { value: { type, addEventListener() {} }, configurable: true });
+    document.body.classList.toggle('noheader', !on);
+    start.orientationChanged();
+    expect(document.body.classList.contains('noheader')).toBe(on);
+  });
+
   it('the back button has one handler: home from a screen, exit from home', () => {
     const exit = vi.fn();
     FQA.exitApp = exit;
