@@ -68,6 +68,20 @@ describe('cells of the forecast table', () => {
     expect([text(kmh), kmh.classList.contains('bold'), bg(kmh)]).toEqual(['22', true, rgb('wind', 12)]);
   });
 
+  // Bold and colour go by the value as the answer gives it (knots, metres, °C), whatever the
+  // unit shown: 8 kn is 15 km/h but not strong; 12 kn is 6 m/s but strong.
+  const byRawValue: [string, string, string, number[], number | undefined, string][] = [];
+  for (const wj of ['knots', 'ms', 'msd', 'kmh', 'mph', 'bft']) {
+    for (const row of ['WINDSPD', 'GUST']) byRawValue.push([row, 'wj', wj, [8, 11, 11.5, 12, 25], 11, 'wind']);
+  }
+  for (const waj of ['m', 'ft']) byRawValue.push(['HTSGW', 'waj', waj, [1.2, 2.5, 3, 3.5], 3, 'htsgw']);
+  for (const tj of ['c', 'f']) byRawValue.push(['TMP', 'tj', tj, [-5, 8, 30], undefined, 'temp']);
+  it.each(byRawValue)('%s in %s=%s: bold and colour by the raw value', (row, opt, unit, values, bold, pal) => {
+    const cells = show({ [row]: values }, { params: [row], [opt]: unit }).cells(row);
+    expect(cells.map((c) => c.classList.contains('bold'))).toEqual(values.map((v) => bold !== undefined && v > bold));
+    expect(cells.map(bg)).toEqual(values.map((v) => rgb(pal, v)));
+  });
+
   it.each([
     ['ms', '5'],
     ['msd', '5.2'],
