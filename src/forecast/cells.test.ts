@@ -237,6 +237,31 @@ describe('click data', () => {
     expect(document.querySelector('b')).toBeNull();
   });
 
+  it.each([true, false])('every server field given markup and entities shows as text and reads back exactly (tabs %s)', (tabs) => {
+    const odd = (k: string) => `<i>${k}</i> &amp; 'q' "d"`;
+    const mf = {
+      hr_h: [odd('h0'), odd('h1')], hr_d: [odd('d0'), odd('d1')], hr_weekday: [odd('w'), 2],
+      init_d: odd('init_d'), init_h: odd('init_h'), init_dm: odd('init_dm'), initstr: odd('initstr'),
+      model_name: odd('model'), model_longname: odd('longname'),
+    } as unknown as Partial<ModelForecast>;
+    const data = { spot: odd('spot'), tzid: odd('tzid'), tz: odd('tz'), model_alt: odd('alt') } as Record<string, unknown>;
+    // empty hour bounds show every column, whatever its hour reads
+    const { f, cells } = show({ WINDSPD: [10, 12] }, { ...mapped, tabs, odh: '', doh: '' } as ForecastOptions, mf, data);
+    const root = document.getElementById(f.table_id + '_content_div')?.closest('.obal-wrap') ?? document.body;
+    expect(root.querySelector('i')).toBeNull();
+    const dates = Array.from(document.querySelectorAll(`#${f.table_id}_0_dates td`)).map(text);
+    // a day that is not a number is no value; a weekday out of the table is "??"
+    expect(dates).toEqual([`??-.${odd('h0')}h`, `Tu-.${odd('h1')}h`]);
+    expect(document.body.textContent).toContain(odd(tabs ? 'init_h' : 'model'));
+    const x = cells('WINDSPD').map((c) => JSON.parse(c.getAttribute('data-x')!));
+    for (const [i, rec] of x.entries()) {
+      expect(rec).toMatchObject({
+        spot: odd('spot'), initstr: odd('initstr'), tzid: odd('tzid'), tz: odd('tz'), init_h: odd('init_h'), init_dm: odd('init_dm'),
+        hr_d: odd('d' + i), hr_h: odd('h' + i), model_name: odd('model'),
+      });
+    }
+  });
+
   it('a tap calls openFcstMap of FQ as it is at tap time, with the cell', () => {
     const ns = FQ as unknown as Record<string, unknown>;
     const { cells } = show({ WINDSPD: [10] }, mapped);
