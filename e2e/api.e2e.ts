@@ -83,6 +83,24 @@ describe('API client against the service', () => {
     await expect.poll(() => storedRecord(app.page, key)).toMatchObject({ q: 'spot', query: key, json: answer });
   });
 
+  it("a logged user's request carries the identity that the service checks; a cacheable one carries none", async () => {
+    const login = app.service.users.login('demo', 'demo-pass-1')!;
+    const answers = await app.page.evaluate(async (who) => {
+      const FQ = (window as any).FQ;
+      const keep = FQ.user;
+      FQ.user = new FQ.User({ id_user: who.id_user, login_md5: who.login_md5 });
+      const ask = (data: Record<string, unknown>) => new Promise((r) => FQ.qApi(data, (a: unknown) => r(a)));
+      try {
+        return [await ask({ q: 'current_user', who: 1 }), await ask({ q: 'current_user', who: 2, FQCACHEABLE: 30 })];
+      } finally {
+        FQ.user = keep;
+      }
+    }, { id_user: login.id_user, login_md5: login.login_md5 });
+    expect(answers).toEqual([{ return: 'OK', id_user: login.id_user, login: 'demo' }, { return: 'OK', id_user: 0, login: '' }]);
+    const log = (await app.requests()).filter((r) => r.q === 'current_user');
+    expect(log.map((r) => r.user)).toEqual([login.id_user, null]);
+  });
+
   it('answers offline from the store without a request', async () => {
     await call(app.page, { q: 'current_user', v: 1 });
     const key = JSON.stringify({ q: 'current_user', v: 1, _mha: mhaOf('app=lite&idu=0&login_md5=&q=current_user&v=1', TEST_SALT) });
