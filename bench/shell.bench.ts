@@ -86,8 +86,9 @@ async function startRep(page: Page, url: string): Promise<StartRep> {
 function startup(cpu: number): Benchmark {
   return {
     name: `shell: start-up to home lists (200 favourites, 10 last)${cpu > 1 ? ` CPU ×${cpu}` : ''}`,
-    budget: '≤ 1.5 × floor',
     kind: 'browser',
+    maxRatio: 1.5,
+    floor: 'a blank page loaded, then the same rows set by one innerHTML and laid out',
     shell: true,
     async run({ page, cpuThrottle }): Promise<BenchResult> {
       const url = page.url();
@@ -101,15 +102,16 @@ function startup(cpu: number): Benchmark {
       for (let i = 0; i < 7; i++) reps.push(await startRep(page, url));
       const figure = median(reps.map((r) => r.figure));
       const floor = median(reps.map((r) => r.floor));
-      return { figure: ms(figure), floor: ms(floor), unit: 'ms', pass: figure <= 1.5 * floor, note: `ratio ${(figure / floor).toFixed(2)}` };
+      return { figure: ms(figure), floor: ms(floor), unit: 'ms', note: 'DOMContentLoaded to the frame after both lists are rendered from the store' };
     },
   };
 }
 
 const search: Benchmark = {
   name: 'shell: search answer to 200 rows; one request per burst',
-  budget: '≤ 1.5 × floor',
   kind: 'browser',
+  maxRatio: 1.5,
+  floor: 'the same drop-down rows set by one innerHTML and laid out',
   shell: true,
   async run({ page }): Promise<BenchResult> {
     await shim(page);
@@ -157,16 +159,17 @@ const search: Benchmark = {
     const floor = median(reps.map((r) => r.floor));
     return {
       figure: ms(figure), floor: ms(floor), unit: 'ms',
-      pass: figure <= 1.5 * floor && requests === 1,
-      note: `ratio ${(figure / floor).toFixed(2)}; ${requests} search request(s) for one burst of typing`,
+      checks: { 'one search request per burst of typing': requests === 1 },
+      note: `${requests} search request(s) for one burst of typing`,
     };
   },
 };
 
 const serviceSearch: Benchmark = {
   name: 'shell: stand-in autocomplete_ss over the catalogue, p95',
-  budget: '≤ 5 × light query p95',
   kind: 'node',
+  maxRatio: 5,
+  floor: 'p95 of a light query (spot) through the same request path',
   async run(): Promise<BenchResult> {
     const { buildService } = await import('../service/main.ts');
     const { readSettings } = await import('../service/settings.ts');
@@ -201,7 +204,7 @@ const serviceSearch: Benchmark = {
       }
       const figure = p95(heavy);
       const floor = p95(light);
-      return { figure: ms(figure), floor: ms(floor), unit: 'ms', pass: figure <= 5 * floor, note: `ratio ${(figure / floor).toFixed(2)} over ${w.spots.all.length} spots and ${w.stations.all.length} stations` };
+      return { figure: ms(figure), floor: ms(floor), unit: 'ms', note: `p95 over ${w.spots.all.length} spots and ${w.stations.all.length} stations` };
     } finally {
       await svc.service.close();
       await svc.app.close();
@@ -211,8 +214,10 @@ const serviceSearch: Benchmark = {
 
 const firstScreenJs: Benchmark = {
   name: 'shell: JavaScript before the home screen, gzip on the wire',
-  budget: '< 150 KB',
   kind: 'browser',
+  // A size has no floor to measure: the budget itself stands in for it.
+  maxRatio: 1,
+  floor: 'the budget: 150 KB of gzip-compressed JavaScript',
   shell: true,
   async run({ page }): Promise<BenchResult> {
     await shim(page);
@@ -233,7 +238,8 @@ const firstScreenJs: Benchmark = {
       return { before: sum(before), n: before.length, after: sum(js.filter((e) => e.startTime > at)), decoded: before.reduce((n, e) => n + e.decodedBodySize, 0) / 1024 };
     });
     return {
-      figure: Math.round(r.before * 10) / 10, unit: 'KB', pass: r.before > 0 && r.before < 150,
+      figure: Math.round(r.before * 10) / 10, floor: 150, unit: 'KB',
+      checks: { 'scripts were measured': r.before > 0, 'below 150 KB': r.before < 150 },
       note: `${r.n} scripts (${Math.round(r.decoded)} KB unpacked) before the home screen; ${Math.round(r.after)} KB of scripts after it`,
     };
   },
