@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness.ts';
+import { pauseClockAt, startApp, type App } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
@@ -21,10 +21,7 @@ async function open(opts: { reuse?: App } = {}): Promise<App> {
   void opts;
   const app = await startApp({
     shell: true,
-    beforeLoad: async (page) => {
-      await page.clock.install({ time: START });
-      await page.clock.pauseAt(START);
-    },
+    beforeLoad: (page) => pauseClockAt(page, START),
   });
   await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
   return app;
