@@ -13,7 +13,7 @@ describe('content policy of the app origin', () => {
   let app: App;
   beforeAll(async () => {
     app = await startApp({
-      beforeLoad: (page) => page.addInitScript(() => {
+      beforeLoad: async (page) => void await page.addInitScript(() => {
         const w = window as unknown as { __csp: { directive: string; blocked: string }[] };
         w.__csp = [];
         document.addEventListener('securitypolicyviolation', (e) => w.__csp.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
