@@ -1,6 +1,6 @@
 // One plot area on a Canvas: axes, value filters, pixel mapping and the drawing operations.
-import { timer } from '../core/FQ.ts';
-import { FqUtil } from '../core/FqUtil.ts';
+import { timer } from '../core/ns/FQ.ts';
+import { FqUtil } from '../core/util/FqUtil.ts';
 import type { Canvas } from './Canvas.ts';
 import { makePath, getCtrlPoints, bezierCtrlPoints } from './curves.ts';
 import { traceContours } from './contourTrace.ts';

@@ -1,0 +1,3 @@
+// The namespace and its text tables (the language file loads after every subsystem).
+import './FQ.ts';
+import './lang.ts';
