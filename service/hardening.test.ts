@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mhaOf, signedText } from '../src/core/signature.ts';
+import { mhaOf, signedText } from '../src/core/net/signature.ts';
 import { buildService, type Service } from './main.ts';
 import { registerQueries } from './queries/registry.ts';
 import { readSettings, type ServiceLimits } from './settings.ts';

@@ -1,7 +1,7 @@
 // Server fields that are records or lists where texts belong are no value, in every cell and
 // heading, and in the click data of the cells.
 import { afterEach, expect, it } from 'vitest';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { Fcst } from './Fcst.ts';
 import { allHours, forecastData, modelForecast } from './testData.ts';
 import type { ForecastData, ForecastOptions, ModelForecast } from './types.ts';

@@ -3,10 +3,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FQ } from './FQ.ts';
+import { FQ } from '../ns/FQ.ts';
 import { apiOffline, apiStore, qApi } from './api.ts';
 import { Storage, type StoredAnswer } from './Storage.ts';
-import { throttle } from './timers.ts';
+import { throttle } from '../util/timers.ts';
 
 let body = '{"return":"OK"}';
 let errors: ReturnType<typeof vi.spyOn>;
