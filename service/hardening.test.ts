@@ -167,6 +167,8 @@ describe('what the app origin sends', () => {
   it.each([
     ['/leak.txt', 404],
     ['/out/secret.txt', 404],
+    ['/le%61k.txt', 404],
+    ['/out/%73ecret.txt', 404],
     ['/alias.js', 200],
     ['/assets/a.js', 200],
   ])('a link in dist/ is followed only inside it: %s is %i', async (url, status) => {
@@ -182,6 +184,9 @@ describe('what the app origin sends', () => {
     for (const host of ['evil.example', 'evil.example:8081', '127.0.0.1.evil.example']) {
       const res = await svc.service.inject({ method: 'POST', url: '/__test/fault', headers: { host }, payload: { q: '*', kind: 'http500' } });
       expect(res.statusCode).toBe(404);
+      for (const url of ['/__test/log', '/%5F%5Ftest/log', '/%5f_test/log']) {
+        expect((await svc.service.inject({ method: 'GET', url, headers: { host } })).statusCode).toBe(404);
+      }
     }
     const ok = await svc.service.inject({ method: 'GET', url: `/int/aapi.php?${ANON}&q=hard_echo&_mha=${mhaOf(signedText(ANON, [['q', 'hard_echo']]), SALT)}` });
     expect(ok.json()).toMatchObject({ return: 'OK' });

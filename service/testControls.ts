@@ -103,7 +103,8 @@ export function registerTestRoutes(app: FastifyInstance, state: TestState): void
   // Only for a loopback name: a page of another site that rebinds its name to this address
   // must not read the log (it holds request parameters) nor script faults.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/__test/') && !loopbackHost(req.headers.host)) {
+    // the matched route, not the URL: a percent-encoded spelling reaches the same route
+    if ((req.routeOptions.url ?? '').startsWith('/__test/') && !loopbackHost(req.headers.host)) {
       reply.callNotFound();
       return reply;
     }
