@@ -47,10 +47,7 @@ export function contentPolicy(settings: ServiceSettings, origins: Origins): stri
 export function securityHeaders(server: FastifyInstance, policy: (() => string) | null): void {
   server.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (policy) {
-      reply.header('content-security-policy', policy());
-      reply.header('referrer-policy', 'same-origin');
-    }
+    if (policy) reply.header('content-security-policy', policy());
     return payload;
   });
 }
