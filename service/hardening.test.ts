@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mhaOf, signedText } from '../src/core/net/signature.ts';
@@ -19,7 +20,7 @@ let reached = 0;
 
 registerQueries([{ q: 'hard_echo', handler: (ctx) => (reached++, { return: 'OK', params: ctx.params, files: ctx.files.map((f) => f.data.length), big: 'x'.repeat(5000) }) }]);
 
-const limits: Partial<ServiceLimits> = { fieldBytes: 100, fileBytes: 1000, uploadBytes: 3000, files: 2, fields: 8, formBytes: 2000 };
+const limits: Partial<ServiceLimits> = { fieldBytes: 100, fileBytes: 1000, uploadBytes: 2500, files: 2, fields: 8, formBytes: 2000 };
 
 let svc: Service;
 let dist: string;
@@ -52,8 +53,9 @@ afterAll(async () => {
 async function multipart(fields: [string, string][], files: [string, number][] = []) {
   const fd = new FormData();
   for (const [n, v] of fields) fd.append(n, v);
-  for (const [n, size] of files) fd.append(n, new Blob([Buffer.alloc(size, 65)]), n + '.bin');
   fd.append('_mha', mhaOf(signedText(ANON, fields), SALT));
+  // files last, so a limit they pass is seen in the file's own bytes
+  for (const [n, size] of files) fd.append(n, new Blob([Buffer.alloc(size, 65)]), n + '.bin');
   const req = new Request('http://x/', { method: 'POST', body: fd });
   return { type: req.headers.get('content-type')!, body: Buffer.from(await req.arrayBuffer()) };
 }
@@ -89,18 +91,31 @@ describe('uploads and bodies', () => {
   });
 
   type Case = [string, [string, string][], [string, number][], string];
+  // fields within their own limits that take a post of two full files over the whole limit
+  const fill = Array.from({ length: 6 }, (_, i) => [`f${i}`, 'v'.repeat(100)] as [string, string]);
   it.each<Case>([
     ['a field over its limit', [q, ['note', 'n'.repeat(101)]], [], 'The field note is too long: at most 100 bytes'],
     ['a file over its limit', [q], [['photo', 1001]], 'A file is too large: at most 1000 bytes'],
     ['too many files', [q], [['a', 10], ['b', 10], ['c', 10]], 'Too many files: at most 2'],
     ['too many fields', [q, ...Array.from({ length: 8 }, (_, i) => [`f${i}`, 'v'] as [string, string])], [], 'Too many fields: at most 8'],
-    ['a post over the whole limit', [q], [['a', 1000], ['b', 1000], ['c', 1000]], 'The upload is too large: at most 3000 bytes'],
+    ['a post over the whole limit', [q, ...fill], [['a', 1000], ['b', 1000]], 'The upload is too large: at most 2500 bytes'],
   ])('%s is refused with a clear error, never cut', async (_name, fields, files, message) => {
     const before = reached;
     const r = await postMultipart(fields, files);
     expect(r.status).toBe(200);
     expect(r.json).toEqual({ return: 'error', message });
     expect(r.headers.connection).toBe('close');
+    expect(reached).toBe(before);
+  });
+
+  it('a post without a declared length is counted as it streams', async () => {
+    const { type, body } = await multipart([q, ...fill], [['a', 1000], ['b', 1000]]);
+    const before = reached;
+    const res = await svc.service.inject({
+      method: 'POST', url: `/int/aapi.php?${ANON}`, headers: { 'content-type': type, 'transfer-encoding': 'chunked' },
+      payload: Readable.from([body.subarray(0, 1500), body.subarray(1500)]),
+    });
+    expect(res.json()).toEqual({ return: 'error', message: 'The upload is too large: at most 2500 bytes' });
     expect(reached).toBe(before);
   });
 
