@@ -131,7 +131,7 @@ async function load(): Promise<BenchResult> {
       figure: ms(p99),
       unit: 'ms',
       floor: ms(floor),
-      pass: p99 <= RATIO * floor && max <= LIMIT_MS,
+      checks: { [`no answer over ${LIMIT_MS} ms`]: max <= LIMIT_MS },
       note: `${(p99 / floor).toFixed(2)}× the light query's p99; forecast p50 ${ms(pct(f, 50))} ms, max ${ms(max)} ms; `
         + `light p50 ${ms(pct(l, 50))} ms; ${Math.round((jobs.length / wall) * 1000)} requests/s; `
         + `cold (${cold.length} distinct, one at a time) p50 ${ms(pct(cold, 50))} ms, max ${ms(cold[cold.length - 1]!)} ms`,
@@ -158,7 +158,7 @@ async function firstScreenScripts(page: import('playwright-core').Page): Promise
     figure: kb(sizes.transferred),
     unit: 'KB',
     floor: kb(sizes.decoded),
-    pass: sizes.files > 0 && sizes.decoded > 0 && ratio <= 0.4,
+    checks: { 'scripts found': sizes.files > 0 && sizes.decoded > 0 },
     note: `${sizes.files} scripts; ${ratio.toFixed(2)}× their unpacked size (the floor)`,
   };
 }
@@ -166,14 +166,16 @@ async function firstScreenScripts(page: import('playwright-core').Page): Promise
 export const benchmarks: Benchmark[] = [
   {
     name: `stand-in: ${FORECASTS} forecast requests, ${CONCURRENCY} at a time, p99`,
-    budget: `≤ ${RATIO} × light p99, none > ${LIMIT_MS} ms`,
     kind: 'node',
+    maxRatio: RATIO,
+    floor: `p99 of a light query (spot) mixed into the same load, one in ${LIGHT_EVERY}`,
     run: load,
   },
   {
     name: 'first screen: JavaScript transferred',
-    budget: '≤ 0.4 × unpacked',
     kind: 'browser',
+    maxRatio: 0.4,
+    floor: 'the same scripts unpacked (decoded body size)',
     run: ({ page }) => firstScreenScripts(page),
   },
 ];
