@@ -82,6 +82,7 @@ describe('first start, search, forecast and back', () => {
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.classList.contains('blink_list'))).toBe(true);
     await page.clock.runFor(1100);
     expect(await page.evaluate(() => document.querySelectorAll('.blink_list').length)).toBe(0);
+    await app.screenshot('shell-home-chosen-spot');
   });
 
   it('opens the forecast from "All" with title, address and history entry, and comes back', async () => {
@@ -190,6 +191,8 @@ describe('offline, the back button and a restart', () => {
     await app.clearLog();
     await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
     await until(page, () => !!document.querySelector('#forecasts-page-content table'), 'forecast from the store');
+    expect(await page.evaluate(() => document.querySelectorAll('#forecasts-page-fmenu .buttrow .buttlink').length)).toBeGreaterThan(0);
+    await app.screenshot('shell-forecast-offline');
     expect(await page.title()).toMatch(/^Falquero - Tarifa/);
     await page.click('#bottom-menu-fcst a.back');
     await page.evaluate(() => (window as any).FQ.showForecastSpot(1));
