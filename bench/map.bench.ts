@@ -254,12 +254,12 @@ export const benchmarks: Benchmark[] = [
       await prepare(page, 390, 844);
       const vector = await page.evaluate(minute, { base: 'fqmap', seconds: 60 });
       const raster = await page.evaluate(minute, { base: 'osm', seconds: 60 });
-      const oneEach = vector.writes === vector.bursts + 1 && raster.writes === raster.bursts + 1;
+      const oneEach = vector.writes === vector.bursts && raster.writes === raster.bursts;
       return {
         figure: vector.longTasks, unit: 'long tasks', floor: raster.longTasks,
         pass: vector.longTasks <= raster.longTasks && oneEach,
         note: `long tasks (> 100 ms): vector ${vector.longTasks}, raster ${raster.longTasks}; history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
-          + `raster ${raster.writes} for ${raster.bursts} bursts (one more each: the first entry of the screen)`,
+          + `raster ${raster.writes} for ${raster.bursts} bursts`,
       };
     },
   },
