@@ -93,7 +93,7 @@ describe('station queries', () => {
     expect(upd.map((r: any) => r.id_station)).toEqual(rows.filter((r: any) => r.id_station).map((r: any) => r.id_station));
     const nearby = ask('stations_nearby', { lat: st.lat, lon: st.lon, km: 30 });
     for (const r of nearby) expect(distanceKm(st.lat, st.lon, r.lat, r.lon)).toBeLessThanOrEqual(30.1);
-    for (const bad of [{ lat: 'x', lon: 1 }, { lat: 95, lon: 1 }, {}]) expect(ask('live_stations', bad)).toMatchObject({ return: 'error' });
+    for (const bad of [{ lat: 'x', lon: 1 }, { lat: 95, lon: 1 }, {}] as Record<string, string | number>[]) expect(ask('live_stations', bad)).toMatchObject({ return: 'error' });
     for (const id of ['0', '-1', 'x', '99999999']) expect(ask('station', { id_station: id }).id_station).toBeUndefined();
   }, 120_000);
 

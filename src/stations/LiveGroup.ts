@@ -339,12 +339,17 @@ export class StationGroup {
     const target = typeof element === 'string' ? document.getElementById(element) : element;
     if (!target) return;
     const o = { refresh_seconds: 30, ...(options ?? {}) };
+    const period = o.refresh_seconds * 1000;
     let ended = false;
+    let handle: ReturnType<typeof setTimeout> | undefined;
+    let last = 0;
     const end = () => {
       ended = true;
-      timer.stop();
+      clearTimeout(handle);
     };
-    const tick = () => {
+    const run = () => {
+      handle = undefined;
+      last = Date.now();
       if (!target.isConnected) return end();
       this.load(() => {
         if (ended) return;
@@ -354,12 +359,16 @@ export class StationGroup {
         target.innerHTML = rec.getLogo({ dir: false });
         o.callback?.();
       });
+      if (!ended && period > 0) handle = setTimeout(run, period);
     };
-    const timer = new timeout(tick, o.refresh_seconds * 1000);
-    target.addEventListener('FQ:hide', () => timer.pause());
+    target.addEventListener('FQ:hide', () => clearTimeout(handle));
     target.addEventListener('FQ:show', () => {
-      if (!ended) timer.resume();
+      if (ended) return;
+      clearTimeout(handle);
+      const left = last + period - Date.now();
+      if (left > 0) handle = setTimeout(run, left);
+      else run();
     });
-    tick();
+    run();
   }
 }
