@@ -5,12 +5,13 @@
  *
  * Bindings made here belong to one drawing's SVG root and go with it.
  */
-import { FQ } from '../core/FQ.ts';
-import { FqUtil, arrayMax, arrayMin, getLangText } from '../core/FqUtil.ts';
-import { getPalette } from '../core/FqColors.ts';
-import { unitConvert } from '../core/units.ts';
-import { ttStr } from '../core/lang.ts';
-import { svgFqLogoInline as coreLogo, svgFqStationInline as coreStation, emblemPath } from '../core/icons.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { listen } from '../core/ns/events.ts';
+import { FqUtil, arrayMax, arrayMin, getLangText } from '../core/util/FqUtil.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
+import { unitConvert } from '../core/util/units.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { svgFqLogoInline as coreLogo, svgFqStationInline as coreStation, emblemPath } from '../core/colors/icons.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 
 /** Px of the legend column right of a history graph's plot. */
@@ -278,20 +279,10 @@ export function infoEvents(graph: { div: HTMLElement }): void {
 
 // ---------------------------------------------------------------- small seams
 
-declare global {
-  interface WindowEventMap {
-    'FQ:stop': Event;
-  }
-  interface HTMLElementEventMap {
-    'FQ:hide': Event;
-    'FQ:show': Event;
-  }
-}
 
 /** Adds a window listener and returns the function that removes it. */
 export function onWindow<K extends keyof WindowEventMap>(name: K, fn: (ev: WindowEventMap[K]) => void): () => void {
-  window.addEventListener(name, fn);
-  return () => window.removeEventListener(name, fn);
+  return listen(window, name, fn);
 }
 
 /** A cookie's value, or undefined. */
@@ -336,7 +327,7 @@ export const FqS = {
   drawError,
 };
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     FqS: typeof FqS;
   }
