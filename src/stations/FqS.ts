@@ -126,14 +126,17 @@ function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 }
 
+/** The arrow's turn: moved 5 down, then turned clockwise by 180 + the direction about the centre. */
+export function arrowTransform(dir: unknown): string {
+  return `rotate(${180 + (num(dir) ?? 0)} 50 50) translate(0 5)`;
+}
+
 /** A black arrow pointing where the wind blows to (down for wind from the north). */
 export function svgArrowInline(dir: unknown): string {
-  const d = num(dir) ?? 0;
   return svg(
     100,
     100,
-    '<polygon points="50,0 70,30 54,27 57,90 43,90 46,27 30,30" fill="#000" stroke="none"' +
-      ` transform="rotate(${180 + d} 50 50) translate(0 5)"/>`,
+    `<polygon points="50,0 70,30 54,27 57,90 43,90 46,27 30,30" fill="#000" stroke="none" transform="${arrowTransform(dir)}"/>`,
   );
 }
 
