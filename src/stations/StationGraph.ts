@@ -16,6 +16,7 @@ import { uuid } from '../core/util/timers.ts';
 import { Canvas } from '../graph/Canvas.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
+import { withFontMetrics } from './textMeasure.ts';
 import { LEGEND_PX, drawError, infoEvents, moveEvents, num, onWindow, reloadDelay } from './FqS.ts';
 
 export interface StationGraphConf {
@@ -337,6 +338,7 @@ export abstract class StationGraph {
     if (this.conf.move_enable) moveEvents(this);
   }
 
+
   // ---------------------------------------------------------------- loading
 
   protected historyParams(): ApiParams {
@@ -421,8 +423,8 @@ export abstract class StationGraph {
     const [y0, y1] = sg.y.range;
     const localDay = Math.floor((start + tz) / DAY) * DAY - tz;
     const origin = localDay - 12 * HOUR;
-    // Labels left of the drag surface would never show.
-    const from = start - Math.max(end - start, 0) - DAY;
+    // Labels left of the drag surface (one span wide) would never show.
+    const from = start - Math.max(end - start, 0);
 
     if (dayNight) {
       const ss = hoursOf(this.sunset) * HOUR;
@@ -443,7 +445,8 @@ export abstract class StationGraph {
     const dateStep = this.date_step * (this.hours < 36 ? 6 : 24) * HOUR;
     const year = new Date().getUTCFullYear();
     for (let t = origin; t <= end; t += dateStep) {
-      if (t < from) continue;
+      // a date label is wide: one that starts left of the surface may still reach into it
+      if (t < from - dateStep / 2) continue;
       const local = new Date((t + tz) * 1000);
       const h = local.getUTCHours();
       if (h !== 6 && h !== 12 && h !== 18) continue;
@@ -486,7 +489,7 @@ export abstract class StationGraph {
       return;
     }
     const canvas = this.init();
-    this.drawContent(canvas);
+    withFontMetrics(canvas.svg.root, () => this.drawContent(canvas), canvas);
     this.show();
     this.moveEnable();
     if (this.auto_update) this.startAutoUpdate();
