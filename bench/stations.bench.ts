@@ -143,24 +143,30 @@ async function stripInPage(page: Page): Promise<StripTiming> {
       const full = pal.getRGBA(r.wind_avg, 1);
       return `linear-gradient(to right, ${light} 0%, ${light} 60%, ${full} 80%, ${full} 100%)`;
     }));
+    // Each sample: the 20 refreshes in turn, each laid out; then the floor's 20 in turn.
     const kit: number[] = [];
     const floor: number[] = [];
-    for (let k = 0; k < answers.length; k++) {
-      const a = answers[k]!;
+    for (let rep = 0; rep < 9; rep++) {
       const t0 = performance.now();
-      strip.applyUpdate(a);
-      document.body.getBoundingClientRect();
-      const t1 = performance.now();
-      // The floor: the 30 texts and colours set directly.
-      for (let i = 0; i < 30; i++) {
-        cells[i]!.text.data = a[i]!.wind_avg + ' knots';
-        cells[i]!.graph.style.background = backgrounds[(k + 7) % answers.length]![i]!;
+      for (let k = 0; k < answers.length; k++) {
+        strip.applyUpdate(answers[k]);
+        document.body.getBoundingClientRect();
       }
-      document.body.getBoundingClientRect();
+      const t1 = performance.now();
+      for (let k = 0; k < answers.length; k++) {
+        const a = answers[k]!;
+        const bg = backgrounds[(k + 7) % answers.length]!;
+        // The floor: the 30 texts and colours set directly.
+        for (let i = 0; i < 30; i++) {
+          cells[i]!.text.data = a[i]!.wind_avg + ' knots';
+          cells[i]!.graph.style.background = bg[i]!;
+        }
+        document.body.getBoundingClientRect();
+      }
       const t2 = performance.now();
-      if (k >= 4) {
-        kit.push(t1 - t0);
-        floor.push(t2 - t1);
+      if (rep >= 2) {
+        kit.push((t1 - t0) / answers.length);
+        floor.push((t2 - t1) / answers.length);
       }
     }
     const after = roots();

@@ -97,6 +97,11 @@ export function series(data: StationHistory | null | undefined, name: string): (
   return Array.isArray(v) ? (v as (number | null)[]) : undefined;
 }
 
+/** Sets an inline style only when it changes. */
+function setStyle(el: HTMLElement, name: 'width' | 'height' | 'overflow' | 'left', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
+
 export abstract class StationGraph {
   conf: StationGraphConf;
   id_station: number;
@@ -308,8 +313,8 @@ export abstract class StationGraph {
   // ---------------------------------------------------------------- showing
 
   show(): void {
-    this.div.style.display = '';
-    if (this.div.parentElement) this.div.parentElement.style.display = '';
+    // Written only when hidden: a style write, even of the same value, costs a style pass.
+    for (const el of [this.div, this.div.parentElement]) if (el && el.style.display === 'none') el.style.display = '';
     if (this.button && this.button_class_on) this.button.classList.add(this.button_class_on);
   }
 
@@ -373,15 +378,16 @@ export abstract class StationGraph {
 
   init(): Canvas {
     const div = this.div;
-    div.style.display = '';
+    if (div.style.display === 'none') div.style.display = '';
     this.width = num(this.conf.width) ?? div.clientWidth;
     this.height = num(this.conf.height) ?? div.clientHeight;
-    div.style.width = this.width + 'px';
-    div.style.height = this.height + 'px';
+    setStyle(div, 'width', this.width + 'px');
+    setStyle(div, 'height', this.height + 'px');
+    setStyle(div, 'overflow', 'hidden');
+    setStyle(div, 'left', '0px');
     const draw = SvgDraw.create(div);
-    div.style.overflow = 'hidden';
-    div.style.left = '0';
-    const canvas = new Canvas(div);
+    // The container was just fixed to this size.
+    const canvas = new Canvas(div, [this.width, this.height]);
     draw.clear();
     draw.viewBox(0, 0, this.width, this.height);
     if (this.conf.move_enable) draw.size('300%', '100%');

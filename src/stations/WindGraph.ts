@@ -184,16 +184,14 @@ export class WindGraphMini extends WindGraph {
 
   override init(): Canvas {
     const div = this.div;
-    div.style.display = '';
+    if (div.style.display === 'none') div.style.display = '';
     this.width = num(this.conf.width) ?? div.clientWidth;
     this.height = num(this.conf.height) ?? div.clientHeight;
     const draw = SvgDraw.create(div);
     div.style.overflow = 'hidden';
     div.style.left = '0';
-    const canvas = new Canvas(div);
     // The row fixes the height; the width is the configured one.
-    canvas.width = this.width;
-    canvas.height = this.height;
+    const canvas = new Canvas(div, [this.width, this.height]);
     draw.clear();
     draw.viewBox(0, 0, this.width, this.height);
     draw.size('100%', '100%');
