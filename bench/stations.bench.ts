@@ -85,15 +85,15 @@ function drawBench(width: number, hours: number, minutes?: number): Benchmark {
   const name = minutes ? `stations: wind graph, ${hours} h of ${minutes}-minute values (43,200 points) at ${width} px` : `stations: wind graph ${hours} h at ${width} px`;
   return {
     name,
-    budget: '≤ 1.5 × floor (same SVG by innerHTML, laid out)',
     kind: 'browser',
+    maxRatio: 1.5,
+    floor: 'the same SVG parsed by innerHTML, laid out',
     run: async ({ page }): Promise<BenchResult> => {
       await page.evaluate('globalThis.__name ??= (f) => f');
       const t = await page.evaluate(drawWind, { width, hours, minutes, warmup: 3, reps: minutes ? 5 : 15 });
       return {
         figure: ms(t.kit), unit: 'ms', floor: ms(t.floor),
-        pass: t.kit <= 1.5 * t.floor,
-        note: `${(t.kit / t.floor).toFixed(2)}× floor; ${t.points} points, ${t.nodes} nodes`,
+        note: `answer to laid-out SVG; ${t.points} points, ${t.nodes} nodes; medians of ${minutes ? 5 : 15}`,
       };
     },
   };
@@ -253,30 +253,37 @@ export const benchmarks: Benchmark[] = [
   drawBench(1920, 720, 1),
   {
     name: 'stations: live strip refresh of 30 rows',
-    budget: 'no new SVG roots, ≤ 2 × floor (30 texts and colours set directly)',
     kind: 'browser',
+    maxRatio: 2,
+    floor: 'the 30 texts and colours set directly, laid out',
     run: async ({ page }): Promise<BenchResult> => {
       const t = await stripInPage(page);
       return {
         figure: ms(t.kit), unit: 'ms', floor: ms(t.floor),
-        pass: t.rootsKept && t.rows === 30 && t.kit <= 2 * t.floor,
-        note: `${(t.kit / t.floor).toFixed(2)}× floor; SVG roots kept: ${t.rootsKept}`,
+        checks: { 'no new SVG roots': t.rootsKept, '30 rows': t.rows === 30 },
+        note: 'per refresh, medians of 7 batches of 20',
       };
     },
   },
   {
     name: 'stations: 10 min of the 390 px station screen, paused clock',
-    budget: '1 station, 1 + 30 current, 1 + 2 history; none after FQ:stop; flat listeners over 50 switches',
     kind: 'browser',
+    maxRatio: 1,
+    floor: 'the requests due: 1 station, 1 + 30 current, 1 + 2 history',
     run: async ({ page }): Promise<BenchResult> => {
       const r = await screenInPage(page);
       const c = r.counts;
-      const want = { station: 1, station_data_current: 31, station_data_last: 3 };
-      const exact = Object.keys(c).every((q) => q in want) && Object.entries(want).every(([q, n]) => c[q] === n);
+      const want: Record<string, number> = { station: 1, station_data_current: 31, station_data_last: 3 };
       return {
-        figure: Object.values(c).reduce((a, b) => a + b, 0), unit: 'requests',
-        pass: exact && r.afterStop === 0 && r.listeners[1] <= r.listeners[0],
-        note: `${JSON.stringify(c)}; after FQ:stop ${r.afterStop}; window listeners ${r.listeners[0]} → ${r.listeners[1]}`,
+        figure: Object.values(c).reduce((a, b) => a + b, 0),
+        floor: Object.values(want).reduce((a, b) => a + b, 0),
+        unit: 'requests',
+        checks: {
+          'each query as due': Object.keys(c).every((q) => q in want) && Object.entries(want).every(([q, n]) => c[q] === n),
+          'none after FQ:stop': r.afterStop === 0,
+          'flat window listeners over 50 switches': r.listeners[1] <= r.listeners[0],
+        },
+        note: `${JSON.stringify(c)}; window listeners ${r.listeners[0]} → ${r.listeners[1]}`,
       };
     },
   },

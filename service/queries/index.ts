@@ -6,3 +6,4 @@ import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
 import './stations.ts';
+import './map.ts';
