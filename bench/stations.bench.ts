@@ -214,7 +214,7 @@ async function screenInPage(page: Page): Promise<ScreenCount> {
     await page.evaluate(() => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(null); c.port2.postMessage(0); }));
   };
   await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.evaluate('globalThis.__name ??= (f) => f');
   await page.evaluate(stationShell, { id_station: steady[0]!.id_station });
