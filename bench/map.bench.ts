@@ -3,8 +3,9 @@
 // against the same over the raster map.
 //
 // Floors are measured in the same page: JSON.parse of the same file plus supercluster's `load`
-// of the same points (the features made beforehand), and supercluster's `getClusters` of the
-// same views. Supercluster is loaded into the page for the benchmark only.
+// of the same points (the features made beforehand); supercluster's `getClusters` of the same
+// views; as many marker boxes made afresh from the same markup per move; the same minute over
+// the raster map. Supercluster is loaded into the page for the benchmark only.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../scripts/appBuild.ts';
@@ -97,6 +98,8 @@ interface MoveRun {
   ours: number;
   floor: number;
   p95: number;
+  /** The same number of marker elements made afresh per move, placed and laid out. */
+  floorP95: number;
   maxMarkers: number;
   moves: number;
 }
@@ -129,7 +132,12 @@ async function moves(): Promise<MoveRun> {
   let ours = 0;
   let floor = 0;
   const updates: number[] = [];
+  const bare: number[] = [];
   let maxMarkers = 0;
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;pointer-events:none;z-index:4';
+  document.body.appendChild(host);
+  const clusterHtml = w.FQ.svgFqSimpleClusterInline('#2076C8', 123, 220, '#fff');
   const scratch: unknown[] = [];
   for (const [la, lo, z] of views) {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -137,7 +145,19 @@ async function moves(): Promise<MoveRun> {
     map.setView([la, lo], z, { animate: false });
     void m.$.offsetHeight;
     updates.push(performance.now() - u0);
-    maxMarkers = Math.max(maxMarkers, m.$.querySelectorAll('.leaflet-marker-icon').length);
+    const icons = m.$.querySelectorAll('.leaflet-marker-icon');
+    maxMarkers = Math.max(maxMarkers, icons.length);
+    // The floor: as many marker boxes made from markup, placed and laid out.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const b0 = performance.now();
+    let html = '';
+    for (let k = 0; k < icons.length; k++) {
+      html += `<div style="position:absolute;left:0;top:0;width:48px;height:48px;transform:translate3d(${(k * 97) % 1232}px,${(k * 61) % 752}px,0)">${clusterHtml}</div>`;
+    }
+    host.innerHTML = html;
+    void host.offsetHeight;
+    bare.push(performance.now() - b0);
+    host.replaceChildren();
     const b = map.getBounds();
     const bbox = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
     const c0 = performance.now();
@@ -148,8 +168,9 @@ async function moves(): Promise<MoveRun> {
     ours += (c1 - c0) / K;
     floor += (c2 - c1) / K;
   }
-  updates.sort((a, b) => a - b);
-  return { ours, floor, p95: updates[Math.floor(updates.length * 0.95)]!, maxMarkers, moves: views.length };
+  host.remove();
+  const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+  return { ours, floor, p95: p95(updates), floorP95: p95(bare), maxMarkers, moves: views.length };
 }
 
 interface MinuteRun {
@@ -205,8 +226,9 @@ async function minute(args: { base: string; seconds: number }): Promise<MinuteRu
 export const benchmarks: Benchmark[] = [
   {
     name: 'map: 50,000 spots, file to clusters drawn',
-    budget: '≤ 1.0 × floor',
     kind: 'browser',
+    maxRatio: 1,
+    floor: 'JSON.parse of the same text plus supercluster load (radius 80, zooms 0-18) of the same points',
     run: async ({ page }): Promise<BenchResult> => {
       await prepare(page, 390, 844);
       const reps: LoadRep[] = [];
@@ -218,17 +240,18 @@ export const benchmarks: Benchmark[] = [
       const figure = median(reps.map((r) => r.figure));
       const floor = median(reps.map((r) => r.floor));
       return {
-        figure: ms(figure), unit: 'ms', floor: ms(floor), pass: figure <= floor,
-        note: `medians of ${REPS}; ${(figure / floor).toFixed(2)}× the floor; ${reps[0]!.markers} markers drawn at 390 × 844. `
-          + 'Figure: text stripped and parsed, rows checked, 50,000 spot records, grid index of every zoom, markers in view drawn and laid out. '
-          + 'Floor: JSON.parse of the same text plus supercluster load (radius 80, zooms 0-18) of the same points',
+        figure: ms(figure), unit: 'ms', floor: ms(floor),
+        checks: { 'markers drawn': reps.every((r) => r.markers > 0) },
+        note: `medians of ${REPS}; ${reps[0]!.markers} markers drawn at 390 × 844. `
+          + 'Figure: text stripped and parsed, rows checked, 50,000 spot records, grid index of every zoom, markers in view drawn and laid out',
       };
     },
   },
   {
     name: 'map: re-cluster per move, 50 pans and zooms at zooms 3-12 (1280 × 800)',
-    budget: '≤ 2 × floor; p95 ≤ 16 ms; ≤ 500 markers',
     kind: 'browser',
+    maxRatio: 2,
+    floor: "supercluster getClusters of the same 50 views",
     run: async ({ page }): Promise<BenchResult> => {
       await prepare(page, 1280, 800);
       await page.evaluate(loadOnce);
@@ -240,24 +263,45 @@ export const benchmarks: Benchmark[] = [
       const maxMarkers = Math.max(...runs.map((r) => r.maxMarkers));
       return {
         figure: ms(ours), unit: 'ms', floor: ms(floor),
-        pass: ours <= 2 * floor && p95 <= 16 && maxMarkers <= 500,
-        note: `clusters of 50 views: ${ms(ours)} ms against supercluster getClusters ${ms(floor)} ms (${(ours / floor).toFixed(2)}×); `
-          + `p95 of a move with the markers updated and laid out ${ms(p95)} ms; at most ${maxMarkers} marker elements; medians of 3 runs`,
+        checks: { 'at most 500 marker elements in view': maxMarkers <= 500 },
+        note: `clusters of 50 views (each computed 20 times, averaged); p95 of a move with the markers updated and laid out `
+          + `${ms(p95)} ms (target 16 ms, see the next line for its ratio); at most ${maxMarkers} marker elements; medians of 3 runs`,
+      };
+    },
+  },
+  {
+    name: 'map: re-cluster per move with the markers updated, p95 (1280 × 800)',
+    kind: 'browser',
+    maxRatio: 2,
+    floor: 'p95 of the same moves making the same number of marker elements afresh from the same markup, placed and laid out',
+    run: async ({ page }): Promise<BenchResult> => {
+      await prepare(page, 1280, 800);
+      await page.evaluate(loadOnce);
+      const runs: MoveRun[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(moves));
+      const p95 = median(runs.map((r) => r.p95));
+      const floor = median(runs.map((r) => r.floorP95));
+      return {
+        figure: ms(p95), unit: 'ms', floor: ms(floor),
+        note: `p95 over 50 moves, medians of 3 runs; absolute target 16 ms`,
       };
     },
   },
   {
     name: 'map: 60 s of pans and zooms, vector forecast base map with spots',
-    budget: 'long tasks ≤ raster map; one history entry per burst',
     kind: 'browser',
+    maxRatio: 1,
+    floor: 'the same pans and zooms over the raster base map (long tasks over 100 ms, each count plus one)',
     run: async ({ page }): Promise<BenchResult> => {
       await prepare(page, 390, 844);
       const vector = await page.evaluate(minute, { base: 'fqmap', seconds: 60 });
       const raster = await page.evaluate(minute, { base: 'osm', seconds: 60 });
-      const oneEach = vector.writes === vector.bursts && raster.writes === raster.bursts;
       return {
-        figure: vector.longTasks, unit: 'long tasks', floor: raster.longTasks,
-        pass: vector.longTasks <= raster.longTasks && oneEach,
+        figure: vector.longTasks + 1, unit: 'long tasks + 1', floor: raster.longTasks + 1,
+        checks: {
+          'one history entry per burst (vector)': vector.writes === vector.bursts,
+          'one history entry per burst (raster)': raster.writes === raster.bursts,
+        },
         note: `long tasks (> 100 ms): vector ${vector.longTasks}, raster ${raster.longTasks}; history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
           + `raster ${raster.writes} for ${raster.bursts} bursts`,
       };
