@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.ts';
+import { modelRecord, modelSpec } from '../service/world/models.ts';
+import { getWorld } from '../service/world/index.ts';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'engine');
 
@@ -299,5 +301,44 @@ describe('forecast-map engine in Chromium', () => {
     // The CPU reads the same bytes one step lower: u = −25.5 + 177 × 51 / 255 = 9.9.
     expect(out.cpu['U-WINDSPD']).toBeCloseTo(9.9, 6);
     expect(out.cpu.WINDSPD).toBeCloseTo(Math.hypot(9.9, -0.3), 6);
+  });
+
+  it("reads the stand-in's data images: the PNG twin as the weather says, the JPEG near it, the mask over the domain", async () => {
+    const spec = modelSpec(12)!;
+    const rec = modelRecord(spec, Date.now(), app.serviceUrl);
+    const dir = `${app.serviceUrl}/tiles/${rec.tiledir}`;
+    const out = await app.page.evaluate(async ({ dir, maskUrl }) => {
+      const { FQ, __eng: e } = window as any;
+      const info = await (await fetch(`${dir}/all_006.json`)).json();
+      const png = await e.image('wind', info, `${dir}/wind_006.png`);
+      const jpg = await e.image('wind', info, `${dir}/wind_006.jpg`);
+      const mask = await e.image('mask', { lat: info.lat, lon: info.lon }, maskUrl);
+      const centre = [51, 10];
+      const corner = [31, -24];
+      const r = new FQ.GLWindColor({ canvas: e.surface(32, 32), textures: ['wind'], colors: ['wind'], mask });
+      r.resize(32, 32);
+      r.textureDataImage(png, 0);
+      r.textureDataImage(png, 1);
+      r.render();
+      return {
+        failed: [png.failed, jpg.failed, mask.failed],
+        png: png.getDataLatLng(e.map, centre, mask),
+        jpg: jpg.getDataLatLng(e.map, centre, mask),
+        cornerMasked: png.getDataLatLng(e.map, corner, mask),
+        cornerBare: png.getDataLatLng(e.map, corner),
+        centrePx: e.px(r, 16, 16),
+        cornerPx: e.px(r, 0, 31),
+      };
+    }, { dir, maskUrl: `${app.serviceUrl}/model/${spec.model}/mask.png` });
+    expect(out.failed).toEqual([false, false, false]);
+    const init = Date.parse(rec.initdate + 'Z');
+    const truth = getWorld().runField(12, init, 6)!.sample(51, 10, 0);
+    expect(Math.abs(out.png.WINDSPD - truth.windspd)).toBeLessThan(1.5);
+    expect(Math.abs(out.png['U-WINDSPD'] - out.jpg['U-WINDSPD'])).toBeLessThan(2);
+    expect(out.cornerMasked).toBe(false);
+    // Outside the domain the bytes are 0: without the mask they read as min − one step.
+    expect(out.cornerBare['U-WINDSPD']).toBeLessThan(0);
+    expect(out.centrePx[3]).toBe(255);
+    expect(out.cornerPx).toEqual([0, 0, 0, 0]);
   });
 });

@@ -151,11 +151,15 @@ describe('loading', () => {
       }
     });
     try {
-      const img = new DataImage('wind', wind);
+      const img = new DataImage('wind', wind, { failed_notice: 'Mon <b>12:00</b>' });
       await img.loadUrl('http://127.0.0.1:9/none.jpg');
       expect([img.failed, img.isReady(), img.size, img.getImage()]).toEqual([true, true, [16, 16], null]);
       expect(img.getImageData().data.every((b) => b === 0)).toBe(true);
       expect(img.getDataLatLng(map(), [45, 5])).toBe(false);
+      // A second file of the same hour fails too: still one notice, its text shown as text.
+      await new DataImage('slp', wind, { failed_notice: 'Mon <b>12:00</b>' }).loadUrl('http://127.0.0.1:9/none2.jpg');
+      const shown = [...document.querySelectorAll('.fqnotice')].map((e) => e.textContent);
+      expect(shown).toEqual(['The forecast for Mon <b>12:00</b> could not be loaded.']);
     } finally {
       vi.unstubAllGlobals();
     }

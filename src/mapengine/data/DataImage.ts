@@ -12,6 +12,7 @@
  */
 import L from 'leaflet';
 import { FQ, getUID, log } from '../../core/FQ.ts';
+import { notice } from '../../core/notices.ts';
 import { Completion } from './Completion.ts';
 import { type DataImageInfo, unitFactor } from './DataImageInfo.ts';
 import { cpuLinear, cpuPower, getPixelColor, rgToKts, windDir, type Range } from './decode.ts';
@@ -20,9 +21,24 @@ import { boundsLatLng2px, boundsPxSize, layerPoint, type PixelMap } from './proj
 export interface DataImageOptions {
   /** Clean the wind bytes of a cut: no-data pixels get the bytes of zero wind. */
   clean_wind: boolean;
+  /**
+   * The forecast hour the picture belongs to, as the user reads it: when the picture fails, one
+   * notice per hour says that it could not be loaded. Null: no notice (masks, cuts).
+   */
+  failed_notice: string | null;
 }
 
-export const DATA_IMAGE_DEFAULTS: Readonly<DataImageOptions> = Object.freeze({ clean_wind: false });
+export const DATA_IMAGE_DEFAULTS: Readonly<DataImageOptions> = Object.freeze({ clean_wind: false, failed_notice: null });
+
+const noticedHours = new Set<string>();
+
+/** One notice per hour, however many of its files fail. */
+export function noticeFailedHour(hour: string): void {
+  if (noticedHours.has(hour)) return;
+  noticedHours.add(hour);
+  const text = hour.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  notice(`The forecast for ${text} could not be loaded.`);
+}
 
 /** Side of the empty image that stands in for a picture that failed. */
 export const EMPTY_SIZE = 16;
@@ -222,6 +238,7 @@ export class DataImage extends L.Evented {
     this._takePixels(makeImageData(EMPTY_SIZE, EMPTY_SIZE), handle);
     this.failed = true;
     log('DataImage failed:', this.name, this.url);
+    if (this.options.failed_notice) noticeFailedHour(this.options.failed_notice);
   }
 
   private _makeStore(w: number, h: number): CanvasRenderingContext2D | null {
@@ -401,7 +418,7 @@ export class DataImage extends L.Evented {
     const info = this.getInfo() ?? { lat: { min: 0, max: 0 }, lon: { min: 0, max: 0 } };
     info.lat = { min: box.getNorth(), max: box.getSouth() };
     info.lon = { min: box.getWest(), max: box.getEast() };
-    const out = new DataImage(this.name, info, this.options);
+    const out = new DataImage(this.name, info, { ...this.options, failed_notice: null });
     const data = this.cutImageDataBounds(box, map);
     if (data) out.loadImageData(data);
     else out._fail(out._begin());
