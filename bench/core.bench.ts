@@ -1,7 +1,7 @@
 // Rounding for display runs over every cell and every pixel mapping: it must cost no
 // more than twice the bare arithmetic it wraps.
-import { FQ } from '../src/core/FQ.ts';
-import { FqUtil } from '../src/core/FqUtil.ts';
+import { FQ } from '../src/core/ns/FQ.ts';
+import { FqUtil } from '../src/core/util/FqUtil.ts';
 import type { Benchmark, BenchResult } from './types.ts';
 
 const N = 1_000_000;

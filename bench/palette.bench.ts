@@ -1,8 +1,8 @@
 // Palettes: the colour query that every table cell, graph point and station icon makes, and
 // the GPU cost of the palettes' shader functions against a trivial shader in the same page.
 import type { Page } from 'playwright-core';
-import { FqPalette } from '../src/core/FqPalette.ts';
-import { DEFAULT_PALETTES } from '../src/core/defaultPalettes.ts';
+import { FqPalette } from '../src/core/colors/FqPalette.ts';
+import { DEFAULT_PALETTES } from '../src/core/colors/defaultPalettes.ts';
 import type { Benchmark, BenchResult } from './types.ts';
 
 const N = 1_000_000;

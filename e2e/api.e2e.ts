@@ -1,7 +1,7 @@
 // The API client and the local object store in Chromium, against the stand-in service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mhaOf } from '../src/core/signature.ts';
+import { mhaOf } from '../src/core/net/signature.ts';
 import { getWorld } from '../service/world/index.ts';
 import { startApp, TEST_SALT, type App } from './harness.ts';
 

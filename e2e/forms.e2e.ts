@@ -1,6 +1,6 @@
 // The form engine in Chromium: the server's login form, posted signed and answered by the service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mhaOf } from '../src/core/signature.ts';
+import { mhaOf } from '../src/core/net/signature.ts';
 import { startApp, TEST_SALT, type App } from './harness.ts';
 
 const USER = { login: 'demo', password: 'demo-pass-1' };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, TEST_SALT, type App } from './harness.ts';
-import { mhaOf, signedText } from '../src/core/signature.ts';
+import { mhaOf, signedText } from '../src/core/net/signature.ts';
 
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
 const RIDER = { login: 'rider', password: 'rider-pass-2' };

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import { mhaOf, signedText } from '../src/core/signature.ts';
+import { mhaOf, signedText } from '../src/core/net/signature.ts';
 import type { ApiAnswer, QueryContext, UploadedFile } from './queries/registry.ts';
 import { errorAnswer, findQuery } from './queries/registry.ts';
 import type { ServiceSettings } from './settings.ts';

@@ -6,8 +6,8 @@ import './map/index.ts';
 import './forecast/index.ts';
 import './mapengine/index.ts';
 // The language file comes after every subsystem.
-import './core/lang-en.ts';
-import { applySettings } from './core/FQ.ts';
+import './core/ns/lang-en.ts';
+import { applySettings } from './core/ns/FQ.ts';
 
 // Static imports all run before this line. The app shell reads the settings while it
 // loads, so it must be loaded after this call, with a dynamic import.

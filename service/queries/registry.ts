@@ -4,7 +4,7 @@
  * The dispatcher has checked the signature and the identity before a handler runs.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { ApiAnswer } from '../../src/core/ApiAnswer.ts';
+import type { ApiAnswer } from '../../src/core/net/ApiAnswer.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { UserRef, UserStore } from '../users.ts';
 

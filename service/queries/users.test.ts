@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mhaOf, signedText, valueText, type ParamValue } from '../../src/core/signature.ts';
+import { mhaOf, signedText, valueText, type ParamValue } from '../../src/core/net/signature.ts';
 import { buildService, type Service } from '../main.ts';
 import { readSettings } from '../settings.ts';
 

@@ -1,6 +1,6 @@
 // The forecast module: builds one table per call, keeps the registry of tables.
-import { FQ, hasOwn } from '../core/FQ.ts';
-import { FqLang } from '../core/lang.ts';
+import { FQ, hasOwn } from '../core/ns/FQ.ts';
+import { FqLang } from '../core/ns/lang.ts';
 import { Forecast } from './Forecast.ts';
 import { DEFAULT_PARAMS, ROW_CODE } from './settings.ts';
 import type { ForecastData, ForecastOptions } from './types.ts';
@@ -82,7 +82,7 @@ export const Fcst = {
   strNumRound,
 };
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     Fcst: typeof Fcst;
   }

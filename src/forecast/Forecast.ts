@@ -1,8 +1,8 @@
 // The table object with its view shell: wrapper, tab bar, tab switching, legend states,
 // resize handling and the custom scroll bar.
-import { FQ, fqMember, log } from '../core/FQ.ts';
-import { ttStr } from '../core/lang.ts';
-import { debounce } from '../core/timers.ts';
+import { FQ, fqMember, log } from '../core/ns/FQ.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { debounce } from '../core/util/timers.ts';
 import { ForecastTable } from './ForecastTable.ts';
 import { measure, mutate } from './layoutBatch.ts';
 import { ScrollBar } from './ScrollBar.ts';

@@ -1,8 +1,8 @@
 // The table object's state and the value functions that the table and the graphs share.
-import { FQ, fqMember, hasOwn } from '../core/FQ.ts';
-import { FqLang, type LangTables } from '../core/lang.ts';
-import { supportsSVG as probeSVG } from '../core/FqUtil.ts';
-import { unitConvert } from '../core/units.ts';
+import { FQ, fqMember, hasOwn } from '../core/ns/FQ.ts';
+import { FqLang, type LangTables } from '../core/ns/lang.ts';
+import { supportsSVG as probeSVG } from '../core/util/FqUtil.ts';
+import { unitConvert } from '../core/util/units.ts';
 import type { Graph } from '../graph/Graph.ts';
 import { DEFAULT_PARAMS, setting, settings } from './settings.ts';
 import type { ForecastConfig, ForecastData, ForecastOptions, ModelForecast, UnitKind } from './types.ts';

@@ -1,8 +1,8 @@
 // Cells of the forecast table: the standard cell, the renderers of particular rows, the click
 // data a cell carries, and the derived series.
-import { FqLang } from '../core/lang.ts';
-import { getPalette } from '../core/FqColors.ts';
-import type { FqPalette } from '../core/FqPalette.ts';
+import { FqLang } from '../core/ns/lang.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
+import type { FqPalette } from '../core/colors/FqPalette.ts';
 import { ForecastBase } from './ForecastBase.ts';
 import { rating, windChill, windMod } from './derived.ts';
 import { setting, settings } from './settings.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../core/lang-en.ts';
-import { FQ } from '../core/FQ.ts';
-import { getPalette } from '../core/FqColors.ts';
+import '../core/ns/lang-en.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
 import { Fcst } from './Fcst.ts';
 import { svgArrowInline } from './ForecastCells.ts';
 import { allHours, forecastData, modelForecast } from './testData.ts';

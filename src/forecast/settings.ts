@@ -1,7 +1,7 @@
 // Per-code settings of the forecast table. The table keeps its own set: the map read-out's
 // tables in src/core/units.ts differ in places (wave minimums, for one).
-import type { RangeStep } from '../core/FqUtil.ts';
-import { hasOwn } from '../core/FQ.ts';
+import type { RangeStep } from '../core/util/FqUtil.ts';
+import { hasOwn } from '../core/ns/FQ.ts';
 import type { UnitKind } from './types.ts';
 
 type Table<T> = Readonly<Record<string, T>>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../core/lang-en.ts';
-import { FQ } from '../core/FQ.ts';
+import '../core/ns/lang-en.ts';
+import { FQ } from '../core/ns/FQ.ts';
 import { Fcst } from './Fcst.ts';
 import { wrapDecision } from './ForecastBase.ts';
 import type { Forecast } from './Forecast.ts';

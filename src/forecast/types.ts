@@ -1,5 +1,5 @@
 // Records the service writes for one forecast table, and the data a clickable cell carries.
-import type { LangTables } from '../core/lang.ts';
+import type { LangTables } from '../core/ns/lang.ts';
 
 /** A series entry: a number, or a "no value" form ("", null, "_"; anything non-numeric reads as one too). */
 export type SeriesEntry = number | string | null | undefined;

@@ -1,5 +1,5 @@
 // The SVG graph kit, on FQ and on window.
-import { FQ } from '../core/FQ.ts';
+import { FQ } from '../core/ns/FQ.ts';
 import { Canvas } from './Canvas.ts';
 import { Graph } from './Graph.ts';
 import { GPoint, GPointGroup } from './GPoint.ts';
@@ -7,7 +7,7 @@ import { SvgDraw, SvgPath } from './svg.ts';
 
 export const FqSvg = { Canvas, Graph, GPoint, GPointGroup, SvgDraw, SvgPath };
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     FqSvg: typeof FqSvg;
   }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_LAT, MapModel } from './MapModel.ts';
-import { Model } from '../core/Model.ts';
-import { FQ } from '../core/FQ.ts';
-import { appGetApi } from '../core/api.ts';
+import { Model } from '../core/records/Model.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { appGetApi } from '../core/net/api.ts';
 
 const H = 3600_000;
 const STAMP = Date.UTC(2024, 4, 1, 12) / 1000;
