@@ -11,8 +11,8 @@
  * `failed`: renderers draw it transparent and the read-out gives nothing for it.
  */
 import L from 'leaflet';
-import { FQ, getUID, log } from '../../core/FQ.ts';
-import { notice } from '../../core/notices.ts';
+import { FQ, getUID, log } from '../../core/ns/FQ.ts';
+import { notice } from '../../core/ui/notices.ts';
 import { Completion } from './Completion.ts';
 import { type DataImageInfo, unitFactor } from './DataImageInfo.ts';
 import { cpuLinear, cpuPower, getPixelColor, rgToKts, windDir, type Range } from './decode.ts';
@@ -491,7 +491,7 @@ function copyRect(src: ImageData, x: number, y: number, w: number, h: number): I
   return makeImageData(w, h, out);
 }
 
-declare module '../../core/FQ.ts' {
+declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
     DataImage: typeof DataImage;
   }

@@ -3,7 +3,7 @@
  * (in the shaders of draw/) read b / 255 where these read b − 1: the two are one byte step apart
  * by design, and the read-out follows these.
  */
-import { FQ } from '../../core/FQ.ts';
+import { FQ } from '../../core/ns/FQ.ts';
 
 export type Range = readonly [number, number];
 
@@ -41,7 +41,7 @@ export function getPixelColor(data: ImageData, x: number, y: number): [number, n
   return [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
 }
 
-declare module '../../core/FQ.ts' {
+declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
     rgToKts: typeof rgToKts;
     rgToDeg: typeof rgToDeg;

@@ -9,8 +9,8 @@
  *   r.textureDataImage(hourA, 0); r.textureDataImage(hourB, 1); r.mixVal(0.25);
  *   r.resize(w, h); r.render();
  */
-import { FQ, log } from '../../core/FQ.ts';
-import { getMapsPalette } from '../../core/FqColors.ts';
+import { FQ, log } from '../../core/ns/FQ.ts';
+import { getMapsPalette } from '../../core/colors/FqColors.ts';
 import type { DataImage } from '../data/DataImage.ts';
 import { GL, GL_DEFAULTS, floatStr, type GLOptions } from '../gl/GL.ts';
 import { DECODERS, ISO_DELTA, ISO_EPSILON, LOOKUP_BIC, LOOKUP_BIL, LOOKUP_BLUR, QUAD_CLIP, QUAD_TEXTURE, VERTEX_SHADER } from './shaders.ts';
@@ -490,7 +490,7 @@ ${this.isolines()}  gl_FragColor = color;
   }
 }
 
-declare module '../../core/FQ.ts' {
+declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
     GLColor: typeof GLColor;
   }

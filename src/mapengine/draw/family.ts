@@ -3,7 +3,7 @@
  * part of its fragment text: the files and channels it reads, the lookup and decoding rule, how it
  * combines them and the palettes it uses. The mask test comes first, isolines after the colour.
  */
-import { FQ } from '../../core/FQ.ts';
+import { FQ } from '../../core/ns/FQ.ts';
 import { GLColor } from './GLColor.ts';
 
 /** Wind speed of the mixed vector: components are mixed before the speed is taken. */
@@ -140,7 +140,7 @@ export class GLCoverageColorNoLand extends GLCoverageColor {
   }
 }
 
-declare module '../../core/FQ.ts' {
+declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
     GLWindColor: typeof GLWindColor;
     GLWindGustColor: typeof GLWindGustColor;

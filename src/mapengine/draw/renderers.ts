@@ -2,7 +2,7 @@
  * The renderer of a map by the name its definition gives under `glfn`. Names arrive as data, so
  * only own properties of this fixed table count; any other name (also "toString") gets GLColor.
  */
-import { FQ } from '../../core/FQ.ts';
+import { FQ } from '../../core/ns/FQ.ts';
 import { GLColor, type RendererOptions } from './GLColor.ts';
 import { GLCloudsColor, GLCoverageColor, GLCoverageColorNoLand, GLWaveColor, GLWaveEnergyColor, GLWindColor, GLWindGustColor } from './family.ts';
 
@@ -29,7 +29,7 @@ export function makeRenderer(glfn: unknown, options?: Partial<RendererOptions>):
   return new (rendererClass(glfn))(options);
 }
 
-declare module '../../core/FQ.ts' {
+declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
     makeRenderer: typeof makeRenderer;
   }

@@ -4,7 +4,7 @@
  * frame-rate log for debugging. OpenGL ES 2.0 level. Everything a renderer creates in the context
  * is listed, so `destroy()` can release it when the renderer is replaced.
  */
-import { FQ, log, logTime, logTimeEnd } from '../../core/FQ.ts';
+import { FQ, log, logTime, logTimeEnd } from '../../core/ns/FQ.ts';
 import { contextSize, isContextLost, setContextSize, sharedCanvases, surfaceContext, type GLContext } from './context.ts';
 
 export interface GLOptions {
@@ -283,7 +283,7 @@ export class GL<O extends GLOptions = GLOptions> {
   }
 }
 
-declare module '../../core/FQ.ts' {
+declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
     GL: typeof GL;
   }

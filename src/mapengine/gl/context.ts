@@ -4,8 +4,8 @@
  * once per surface and kept with it, so renderers on one surface share its texture units, buffers
  * and current program.
  */
-import { log } from '../../core/FQ.ts';
-import { notice } from '../../core/notices.ts';
+import { log } from '../../core/ns/FQ.ts';
+import { notice } from '../../core/ui/notices.ts';
 
 export type GLContext = WebGLRenderingContext;
 
