@@ -303,6 +303,69 @@ describe('forecast-map engine in Chromium', () => {
     expect(out.cpu.WINDSPD).toBeCloseTo(Math.hypot(9.9, -0.3), 6);
   });
 
+  it('draws isobars where the value meets a multiple, none on a flat field between, and coverage water below the land flag', async () => {
+    const out = await app.page.evaluate(async () => {
+      const { FQ, __eng: e } = window as any;
+      // Columns step by 0.5 hPa from 1004 (bytes 40, 45, ... on [1000, 1025.5], GPU rule).
+      const info = e.info('slp', { r: 'P' }, { P: { min: 1000, max: 1025.5 } });
+      const ramp = new ImageData(16, 4);
+      for (let i = 0; i < 64; i++) ramp.data.set([40 + 5 * (i % 16), 0, 0, 255], i * 4);
+      const slope = await e.image('slp', info, ramp);
+      const flat = await e.image('slp', info, e.uniform(16, 4, [135, 0, 0, 255]));
+      const contours = { texture: 'slp', colors: 'ramp', opacity: 0.5, step1: 1, step2: 10, thick1: 1.3, thick2: 2.4, col: 'r' };
+      const r = new FQ.GLColor({ canvas: e.surface(32, 4), textures: ['slp'], colors: ['stops3'], contours });
+      r.resize(32, 4);
+      const draw = (img: unknown) => {
+        r.textureDataImage(img, 0);
+        r.textureDataImage(img, 1);
+        r.render();
+        const row = [];
+        for (let x = 0; x < 32; x++) row.push(e.px(r, x, 2));
+        return row;
+      };
+      const slopeRow = draw(slope);
+      const flatRow = draw(flat);
+      // 16-bit value from red (low) and green (high) bytes; blue is the land flag, alpha from slot 0.
+      const cover = async (cls: string, rgba: number[]) => {
+        const ci = e.info('hgt', { r: 'H' }, { H: { min: 0, max: 51 } });
+        const img = await e.image('hgt', ci, e.uniform(4, 4, rgba));
+        const c = new FQ[cls]({ canvas: e.surface(4, 4), textures: ['hgt'], colors: ['ramp'] });
+        c.resize(4, 4);
+        c.textureDataImage(img, 0);
+        c.textureDataImage(img, 1);
+        c.render();
+        return e.px(c, 1, 1);
+      };
+      return {
+        slopeRow,
+        flatRow,
+        water: await cover('GLCoverageColor', [0, 128, 102, 255]),
+        land: await cover('GLCoverageColor', [0, 128, 153, 255]),
+        noLand: await cover('GLCoverageColorNoLand', [0, 0, 153, 255]),
+        clear: await cover('GLCoverageColor', [0, 128, 153, 128]),
+      };
+    });
+    const near = (got: number[], want: number[], tol = 1) => got.forEach((v, i) => expect(Math.abs(v - want[i]!), `${got} vs ${want}`).toBeLessThanOrEqual(tol));
+    // The line colour (ramp at its top: red) blends at the opacity into the fill (stops3 at its top: green):
+    // where a column meets a whole hPa (4k) the green falls, half-way between (4k + 2) it stays.
+    const green = out.slopeRow.map((p) => p[1]!);
+    for (const k of [2, 3, 4, 5]) {
+      expect(green[4 * k], `x ${4 * k}`).toBeLessThan(200);
+      expect(green[4 * k + 2], `x ${4 * k + 2}`).toBeGreaterThan(240);
+    }
+    // 1010 also meets the thick lines' interval of 10: both families blend in there.
+    expect(green.indexOf(Math.min(...green))).toBe(24);
+    expect(Math.min(...green)).toBeLessThan(120);
+    // 1013.5 everywhere: no gradient, no line and no broken pixel.
+    for (const px of out.flatRow) near(px, [0, 255, 0, 255]);
+    // Green 128 is 128 × 256 / 65535 of the range: 25.5 → ramp red 127.5.
+    near(out.water, [0, 0, 229.5, 255]);
+    near(out.land, [127.5, 0, 127.5, 255], 2);
+    // A value below 1 is coloured as −10: the ramp's first stop.
+    near(out.noLand, [0, 0, 255, 255]);
+    expect(out.clear[3]).toBe(0);
+  });
+
   it("reads the stand-in's data images: the PNG twin as the weather says, the JPEG near it, the mask over the domain", async () => {
     const spec = modelSpec(12)!;
     const rec = modelRecord(spec, Date.now(), app.serviceUrl);
