@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataImage, makeImageData } from '../data/DataImage.ts';
 import { stubSurface } from '../gl/testkit.ts';
+import { resetGLSupport } from '../gl/context.ts';
 import { GLColor, type ContourOptions, type RendererOptions } from './GLColor.ts';
 import { GLCloudsColor, GLWaveColor, GLWaveEnergyColor } from './family.ts';
 import { RENDERERS, rendererClass } from './renderers.ts';
@@ -152,6 +153,20 @@ describe('GLColor textures and uniforms', () => {
     expect(s.calls('deleteTexture')).toHaveLength(2);
     expect(s.calls('deleteBuffer')).toHaveLength(2);
     expect(s.calls('deleteProgram')).toHaveLength(1);
+  });
+});
+
+describe('GLColor without a usable GPU', () => {
+  it('builds nothing without high precision and says so once', () => {
+    resetGLSupport();
+    expect(build(GLColor, { textures: ['t'], colors: ['temp'] }).r.canDraw()).toBe(true);
+    const low = stubSurface();
+    (low.gl as any).getShaderPrecisionFormat = () => ({ precision: 0, rangeMin: 0, rangeMax: 0 });
+    const a = new GLColor({ canvas: low.canvas, textures: ['t'], colors: ['temp'] });
+    const b = new GLColor({ canvas: low.canvas, textures: ['t'], colors: ['temp'] });
+    expect([a.canDraw(), b.canDraw()]).toEqual([false, false]);
+    expect(low.calls('createProgram')).toHaveLength(0);
+    expect([...document.querySelectorAll('.fqnotice')].filter((e) => /high-precision/.test(e.textContent ?? ''))).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,7 @@ import { FQ, log } from '../../core/ns/FQ.ts';
 import { getMapsPalette } from '../../core/colors/FqColors.ts';
 import type { DataImage } from '../data/DataImage.ts';
 import { GL, GL_DEFAULTS, floatStr, type GLOptions } from '../gl/GL.ts';
+import { contextSupport, noticeNoWebGL } from '../gl/context.ts';
 import { DECODERS, ISO_DELTA, ISO_EPSILON, LOOKUP_BIC, LOOKUP_BIL, LOOKUP_BLUR, QUAD_CLIP, QUAD_TEXTURE, VERTEX_SHADER } from './shaders.ts';
 
 export interface ContourOptions {
@@ -127,7 +128,12 @@ export class GLColor extends GL<RendererOptions> {
 
   private _build(): void {
     const gl = this._gl;
-    if (!gl) return;
+    const support = contextSupport(gl);
+    if (!gl || !support.highp) {
+      // The shaders need high precision: without it the renderer stays undrawable, said once.
+      noticeNoWebGL(support);
+      return;
+    }
     const prog = this.program();
     if (!prog) return;
     this._attribute(prog, 'aTextureCoords', QUAD_TEXTURE);

@@ -109,6 +109,13 @@ export function glSupport(): GLSupport {
   return support;
 }
 
+/** Whether fragment shaders of this context have high float precision (unknown counts as yes). */
+export function contextSupport(gl: GLContext | null): GLSupport {
+  if (!gl) return { webgl: false, highp: false };
+  const f = gl.getShaderPrecisionFormat(gl.FRAGMENT_SHADER, gl.HIGH_FLOAT);
+  return { webgl: true, highp: !f || f.precision > 0 };
+}
+
 let told = false;
 
 /**
