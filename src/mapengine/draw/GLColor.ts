@@ -296,14 +296,16 @@ export class GLColor extends GL<RendererOptions> {
     if (fresh) this._upload(image);
     this._filtering();
     this._set1i(n.tex, unit);
-    const ranges = [image.r_range, image.g_range, image.b_range];
-    const mins = [image.r_min, image.g_min, image.b_min];
-    const exps = [image.r_exp, image.g_exp, image.b_exp];
-    for (let i = 0; i < 3; i++) {
-      this._set2f(n.range[i]!, ranges[i]![0], ranges[i]![1]);
-      this._set1f(n.cmin[i]!, mins[i] || 0);
-      this._set1f(n.exp[i]!, exps[i] || 1);
-    }
+    // Channel by channel without lists: this runs on every frame that changes hours.
+    this._set2f(n.range[0], image.r_range[0], image.r_range[1]);
+    this._set2f(n.range[1], image.g_range[0], image.g_range[1]);
+    this._set2f(n.range[2], image.b_range[0], image.b_range[1]);
+    this._set1f(n.cmin[0], image.r_min || 0);
+    this._set1f(n.cmin[1], image.g_min || 0);
+    this._set1f(n.cmin[2], image.b_min || 0);
+    this._set1f(n.exp[0], image.r_exp || 1);
+    this._set1f(n.exp[1], image.g_exp || 1);
+    this._set1f(n.exp[2], image.b_exp || 1);
     this._set2f(n.res, image.width, image.height);
     this._set1f(n.noData, image.failed ? 1 : 0);
     if (FQ._debug) log('range:', image.r_range, image.g_range, image.b_range);
