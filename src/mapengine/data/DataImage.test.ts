@@ -33,6 +33,21 @@ describe('DataImage description', () => {
     expect(img.getInfo()!.lat.min).toBe(40);
   });
 
+  it('takes descriptions that lack parts without failing', () => {
+    const odd = [
+      { lat: { min: 'x', max: 1 }, lon: { min: 0, max: 1 } },
+      { files: { wind: { r: 'U' } } },
+      { lat: { min: 0, max: 1 }, lon: { min: 0, max: 1 }, files: { wind: { r: 'U', g: '' } }, vars: { U: null } },
+      { lat: { min: 0, max: 1 }, lon: { min: 0, max: 1 }, files: { other: { r: 'U' } }, vars: { U: { min: 0, max: 1 } } },
+    ];
+    for (const d of odd) {
+      const img = new DataImage('wind', d as unknown as DataImageInfo);
+      expect([img.r_var, img.g_var]).toEqual([null, null]);
+      img.loadImageData(makeImageData(2, 2));
+      expect(Object.keys(img.getDataLatLng(map(), [0.5, 0.5]) || {})).toEqual([]);
+    }
+  });
+
   it('gives a description without files bounds only, and unique uids', () => {
     const a = new DataImage('mask', { lat: { min: 1, max: 2 }, lon: { min: 3, max: 4 } });
     const b = new DataImage('mask');

@@ -138,9 +138,6 @@ export class DataImage extends L.Evented {
   /** Takes bounds and channels from the description; the description itself is kept unchanged. */
   setJson(description: DataImageInfo): void {
     this._info = description;
-    const { lat, lon } = description;
-    this.bounds = L.latLngBounds([Number(lat.min), Number(lon.min)], [Number(lat.max), Number(lon.max)]);
-    this.display_bounds = this.bounds;
     for (const ch of CHANNELS) {
       this[`${ch}_var`] = null;
       this[`${ch}_range`] = [0, 0];
@@ -148,14 +145,19 @@ export class DataImage extends L.Evented {
       this[`${ch}_exp`] = 1;
       this._powered[ch] = false;
     }
-    const files = description.files;
+    // A description without a usable area leaves the image without bounds: it shows nowhere.
+    const box = [description?.lat?.min, description?.lon?.min, description?.lat?.max, description?.lon?.max].map(Number);
+    this.bounds = box.every(Number.isFinite) ? L.latLngBounds([box[0]!, box[1]!], [box[2]!, box[3]!]) : null;
+    this.display_bounds = this.bounds;
+    const files = description?.files;
     if (!files || typeof files !== 'object') return;
     const entry = Object.prototype.hasOwnProperty.call(files, this.name) ? files[this.name] : undefined;
-    const vars = description.vars ?? {};
+    const vars = description.vars && typeof description.vars === 'object' ? description.vars : {};
     for (const ch of CHANNELS) {
       const v = entry?.[ch];
       if (typeof v !== 'string' || v === '' || !Object.prototype.hasOwnProperty.call(vars, v)) continue;
-      const info = vars[v]!;
+      const info = vars[v];
+      if (!info || typeof info !== 'object') continue;
       const k = unitFactor(v);
       this[`${ch}_var`] = v;
       this[`${ch}_range`] = [Number(info.min) * k, Number(info.max) * k];
