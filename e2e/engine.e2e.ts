@@ -366,6 +366,46 @@ describe('forecast-map engine in Chromium', () => {
     expect(out.clear[3]).toBe(0);
   });
 
+  it('stops drawing while the context is lost and draws again once it is back', async () => {
+    const out = await app.page.evaluate(async () => {
+      const { FQ, __eng: e } = window as any;
+      const canvas = e.surface(4, 4);
+      const info = e.info('t', { r: 'X' }, { X: { min: 0, max: 51 } });
+      const img = await e.image('t', info, e.fx.u100);
+      const r = new FQ.GLColor({ canvas, textures: ['t'], colors: ['ramp'] });
+      let handed = 0;
+      const hand = () => {
+        handed++;
+        r.textureDataImage(img, 0);
+        r.textureDataImage(img, 1);
+      };
+      r.onRestore = hand;
+      r.resize(4, 4);
+      hand();
+      r.render();
+      const before = e.px(r, 1, 1);
+      const ext = r.gl.getExtension('WEBGL_lose_context');
+      const lost = new Promise((ok) => canvas.addEventListener('webglcontextlost', ok, { once: true }));
+      const wait = (p: Promise<unknown>, what: string) => Promise.race([p, new Promise((_, no) => setTimeout(() => no(new Error('no ' + what)), 3000))]);
+      ext.loseContext();
+      await wait(lost, 'lost');
+      const whileLost = r.canDraw();
+      r.render();
+      const back = new Promise((ok) => canvas.addEventListener('webglcontextrestored', ok, { once: true }));
+      // The browser takes a restore request only after the task that reported the loss.
+      await new Promise((ok) => setTimeout(ok, 0));
+      ext.restoreContext();
+      await wait(back, 'restored');
+      r.render();
+      return { before, whileLost, handed, after: e.px(r, 1, 1), drawable: r.canDraw() };
+    });
+    expect(out.whileLost).toBe(false);
+    expect(out.handed).toBe(2);
+    expect(out.drawable).toBe(true);
+    expect(out.after).toEqual(out.before);
+    expect(out.before[3]).toBe(255);
+  });
+
   it("reads the stand-in's data images: the PNG twin as the weather says, the JPEG near it, the mask over the domain", async () => {
     const spec = modelSpec(12)!;
     const rec = modelRecord(spec, Date.now(), app.serviceUrl);
