@@ -148,6 +148,12 @@ describe('loading', () => {
     expect(order).toEqual(['listener true', 'whenReady now', 'sync', 'handle']);
   });
 
+  it('takes an empty address for a picture that failed, without asking for it', async () => {
+    const img = new DataImage('mask', { lat: { min: 0, max: 1 }, lon: { min: 0, max: 1 } });
+    await img.loadUrl('');
+    expect([img.failed, img.isReady(), img.width]).toEqual([true, true, 16]);
+  });
+
   it('keeps the whole-image pixel data and reads smaller rectangles afresh', () => {
     const img = new DataImage('wind', wind);
     img.loadImageData(pixels(4, 4, (x, y) => [x, y, 0, 255]));

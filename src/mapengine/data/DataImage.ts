@@ -179,6 +179,11 @@ export class DataImage extends L.Evented {
 
   loadUrl(url: string): Completion<DataImage> {
     const handle = this._begin();
+    // No address (a host that is not ours): the failure path, without a request.
+    if (!url) {
+      this._fail(handle);
+      return handle;
+    }
     const img = new Image();
     img.crossOrigin = 'anonymous';
     this.url = url;
