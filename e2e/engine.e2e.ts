@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.ts';
-import { modelRecord, modelSpec } from '../service/world/models.ts';
 import { getWorld } from '../service/world/index.ts';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'engine');
@@ -406,16 +405,16 @@ describe('forecast-map engine in Chromium', () => {
     expect(out.before[3]).toBe(255);
   });
 
-  it("reads the stand-in's data images: the PNG twin as the weather says, the JPEG near it, the mask over the domain", async () => {
-    const spec = modelSpec(12)!;
-    const rec = modelRecord(spec, Date.now(), app.serviceUrl);
-    const dir = `${app.serviceUrl}/tiles/${rec.tiledir}`;
-    const out = await app.page.evaluate(async ({ dir, maskUrl }) => {
+  it("reads the stand-in's data images by the map model's addresses: PNG twin as the weather says, JPEG near it, mask over the domain", async () => {
+    await app.clearLog();
+    const out = await app.page.evaluate(async () => {
       const { FQ, __eng: e } = window as any;
-      const info = await (await fetch(`${dir}/all_006.json`)).json();
-      const png = await e.image('wind', info, `${dir}/wind_006.png`);
-      const jpg = await e.image('wind', info, `${dir}/wind_006.jpg`);
-      const mask = await e.image('mask', { lat: info.lat, lon: info.lon }, maskUrl);
+      const model = await new Promise<any>((ok) => new FQ.MapModel({ id_model: 12 }).load(ok));
+      const info = await (await fetch(model.getMapsJson(6))).json();
+      const file = (ext: string) => `${model.getTileDir(6)}/wind_${model.getHrRawStr(6)}.${ext}`;
+      const png = await e.image('wind', info, file('png'));
+      const jpg = await e.image('wind', info, file('jpg'));
+      const mask = await model.loadMask();
       const centre = [51, 10];
       const corner = [31, -24];
       const r = new FQ.GLWindColor({ canvas: e.surface(32, 32), textures: ['wind'], colors: ['wind'], mask });
@@ -424,6 +423,8 @@ describe('forecast-map engine in Chromium', () => {
       r.textureDataImage(png, 1);
       r.render();
       return {
+        init: model.initdate_img,
+        raw: model.getHrRaw(6),
         failed: [png.failed, jpg.failed, mask.failed],
         png: png.getDataLatLng(e.map, centre, mask),
         jpg: jpg.getDataLatLng(e.map, centre, mask),
@@ -432,10 +433,15 @@ describe('forecast-map engine in Chromium', () => {
         centrePx: e.px(r, 16, 16),
         cornerPx: e.px(r, 0, 31),
       };
-    }, { dir, maskUrl: `${app.serviceUrl}/model/${spec.model}/mask.png` });
+    });
     expect(out.failed).toEqual([false, false, false]);
-    const init = Date.parse(rec.initdate + 'Z');
-    const truth = getWorld().runField(12, init, 6)!.sample(51, 10, 0);
+    const paths = (await app.requests()).map((q) => q.path).filter((p) => /^\/(tiles|model)\//.test(p));
+    expect(paths.filter((p) => p.endsWith('mask.png'))).toEqual(['/model/eu7/mask.png']);
+    expect(paths.some((p) => p.endsWith('.json'))).toBe(true);
+    // The run whose files hold the hour, and that run's hour.
+    const dir = paths.find((p) => p.endsWith('.json'))!.split('/')[3]!;
+    const init = Date.UTC(+dir.slice(0, 4), +dir.slice(4, 6) - 1, +dir.slice(6, 8), +dir.slice(8, 10));
+    const truth = getWorld().runField(12, init, out.raw)!.sample(51, 10, 0);
     expect(Math.abs(out.png.WINDSPD - truth.windspd)).toBeLessThan(1.5);
     expect(Math.abs(out.png['U-WINDSPD'] - out.jpg['U-WINDSPD'])).toBeLessThan(2);
     expect(out.cornerMasked).toBe(false);
