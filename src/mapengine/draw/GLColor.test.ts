@@ -106,6 +106,20 @@ describe('GLColor textures and uniforms', () => {
     expect(flags).toContainEqual([(s.gl as any).UNPACK_COLORSPACE_CONVERSION_WEBGL, (s.gl as any).NONE]);
   });
 
+  it('uploads ahead of use on the first slot, and only binds when the image is handed over', () => {
+    const { s, r } = build(GLColor, { textures: ['t'], colors: ['temp'] });
+    const a = image('t');
+    r.cacheDataImageTexture(a);
+    r.cacheDataImageTexture(a);
+    expect(s.calls('texImage2D')).toHaveLength(1);
+    r.textureDataImage(a, 1);
+    expect(s.calls('texImage2D')).toHaveLength(1);
+    expect(s.uniform('uTexture_t_1')).toEqual([1]);
+    r.clearTextureCache();
+    r.textureDataImage(a, 1);
+    expect(s.calls('texImage2D')).toHaveLength(2);
+  });
+
   it('gives the mask unit 0 and the first data key unit 1', () => {
     const mask = new DataImage('mask', { lat: { min: 0, max: 1 }, lon: { min: 0, max: 1 } });
     mask.loadImageData(makeImageData(4, 2));
