@@ -124,8 +124,31 @@ describe('forecast-map engine in Chromium', () => {
       r.textureDataImage(img, 0);
       r.textureDataImage(img, 1);
       r.render();
-      return { cpu, gpu: e.px(r, 1, 1)[0], units: Object.fromEntries(r._units) };
+      const gpu = e.px(r, 1, 1)[0];
+      // Below mincolor the power rule retries at s + 0.01; a base still below 0 counts as 0.
+      const low = e.info('t', { r: 'X' }, { X: { min: 10, max: 61, mincolor: 3, exponent: 2 } });
+      class Low extends FQ.GLColor {
+        mainPart() {
+          return `void main() {
+  vec4 s0 = texture2D(uTexture_t_0, vTextureCoords);
+  gl_FragColor = vec4((${this.powerRule('s0', 't', 'R', 0)} - 5.0) / 10.0, 0.0, 0.0, 1.0);
+}
+`;
+        }
+      }
+      const lowAt = async (byte: number) => {
+        const img = await e.image('t', low, e.uniform(4, 4, [byte, 0, 0, 255]));
+        const p = new (Low as any)({ canvas: e.surface(4, 4), textures: ['t'], colors: ['ramp'] });
+        p.resize(4, 4);
+        p.textureDataImage(img, 0);
+        p.render();
+        return e.px(p, 1, 1)[0];
+      };
+      return { cpu, gpu, units: Object.fromEntries(r._units), retried: await lowAt(1), clamped: await lowAt(0) };
     });
+    // Byte 1: (255 × (1/255 + 0.01) − 3) / 252 = 0.55 / 252, so 10 + 51 × √(0.55 / 252).
+    expect(Math.abs(out.retried - ((10 + 51 * Math.sqrt(0.55 / 252) - 5) / 10) * 255)).toBeLessThanOrEqual(1);
+    expect(Math.abs(out.clamped - 127.5)).toBeLessThanOrEqual(1);
     expect(out.cpu.X).toBeCloseTo(25.6, 9);
     // Exponent 2 on green 65: 100 × (64 / 255)^(1/2).
     expect(out.cpu.Y).toBeCloseTo(100 * Math.sqrt(64 / 255), 9);
