@@ -246,8 +246,26 @@ describe('forecast-map engine in Chromium', () => {
       r.mixVal(1);
       r.render();
       const later = e.px(r, 4, 4);
-      return { failed: bad.failed, size: bad.size, ready: bad.isReady(), readout: bad.getDataLatLng(e.map, [5, 5]), both, half, later };
+      // Picture elements handed over: one already broken, one still loading.
+      const broken = new Image();
+      await new Promise((ok) => {
+        broken.onerror = ok;
+        broken.src = missing;
+      });
+      const fromBroken = new FQ.DataImage('t', info);
+      await fromBroken.loadImage(broken);
+      const pending = new Image();
+      pending.src = e.fx.u129;
+      const fromPending = new FQ.DataImage('t', info);
+      await fromPending.loadImage(pending);
+      return {
+        failed: bad.failed, size: bad.size, ready: bad.isReady(), readout: bad.getDataLatLng(e.map, [5, 5]), both, half, later,
+        elements: [fromBroken.failed, fromPending.failed, fromPending.getDataLatLng(e.map, [5, 5]).X],
+      };
     }, app.serviceUrl + '/no/such/picture.png');
+    expect(out.elements[0]).toBe(true);
+    expect(out.elements[1]).toBe(false);
+    expect(out.elements[2]).toBeCloseTo(25.6, 9);
     expect(out).toMatchObject({ failed: true, size: [16, 16], ready: true, readout: false });
     expect(out.both).toEqual([0, 0, 0, 0]);
     expect(out.half).toEqual([0, 0, 0, 0]);

@@ -195,8 +195,10 @@ export class DataImage extends L.Evented {
 
   loadImage(img: HTMLImageElement): Completion<DataImage> {
     const handle = this._begin();
-    if (img.complete && img.naturalWidth > 0) {
-      this._takePicture(img, handle);
+    // A finished element with no size is a broken picture (or none): it will fire nothing more.
+    if (img.complete) {
+      if (img.naturalWidth > 0) this._takePicture(img, handle);
+      else this._fail(handle);
     } else {
       img.addEventListener('load', () => this._takePicture(img, handle), { once: true });
       img.addEventListener('error', () => this._fail(handle), { once: true });
