@@ -65,6 +65,8 @@ describe('GLColor fragment text', () => {
     expect(one).toContain('isoline(isoE, isoG, uContourStepVals.y, 2.4)');
     expect(one).toContain('k1 * 0.5');
     expect(one).toContain('max(length(g / (2.0 * 0.001)), 0.000001)');
+    // A failed contour picture draws no lines, the colours stay.
+    expect(one).toContain('if (!((uNoData_press_0 > 0.5 && mixVal < 1.0) || (uNoData_press_1 > 0.5 && mixVal > 0.0))) {');
     const named = build(GLColor, { textures: ['slp', 'press'], colors: ['press', 'press_maps_contours'], contours: ISOBARS }).fs;
     expect(named.match(/vec4 get_color_press_maps_contours\(/g)).toHaveLength(1);
   });

@@ -474,13 +474,17 @@ float isoline(float val, vec2 g, float interval, float thick) {
   protected isolines(): string {
     const c = this.options.contours;
     if (!c) return '';
-    return `  float isoE = iso_eval(vTextureCoords);
-  vec2 isoG = iso_grad(vTextureCoords);
-  vec4 isoC = get_color_${c.colors}(isoE);
-  float k1 = isoline(isoE, isoG, uContourStepVals.x, ${floatStr(c.thick1)});
-  float k2 = isoline(isoE, isoG, uContourStepVals.y, ${floatStr(c.thick2)});
-  color = mix(color, isoC, k1 * ${floatStr(c.opacity)});
-  color = mix(color, isoC, k2 * ${floatStr(c.opacity)});
+    const f = c.texture;
+    // No lines from a contour picture that failed: its empty bytes would draw a false isobar.
+    return `  if (!((uNoData_${f}_0 > 0.5 && mixVal < 1.0) || (uNoData_${f}_1 > 0.5 && mixVal > 0.0))) {
+    float isoE = iso_eval(vTextureCoords);
+    vec2 isoG = iso_grad(vTextureCoords);
+    vec4 isoC = get_color_${c.colors}(isoE);
+    float k1 = isoline(isoE, isoG, uContourStepVals.x, ${floatStr(c.thick1)});
+    float k2 = isoline(isoE, isoG, uContourStepVals.y, ${floatStr(c.thick2)});
+    color = mix(color, isoC, k1 * ${floatStr(c.opacity)});
+    color = mix(color, isoC, k2 * ${floatStr(c.opacity)});
+  }
 `;
   }
 
