@@ -81,11 +81,13 @@ interface FrameTiming {
   created: Record<string, number>;
   uploads: number;
   drawable: boolean;
+  movingMs: number;
+  stillMs: number;
 }
 
 // In the page: 1024 × 768 frames of GLColor (bilinear lookups of both slots, palette, mask) against
 // a renderer whose main part makes the same nine texture fetches and one palette lookup.
-function framesInPage(args: { frames: number; reps: number }): FrameTiming {
+function framesInPage(args: { frames: number; reps: number; part: 'ratio' | 'moving' }): FrameTiming {
   const FQ = (window as any).FQ;
   const W = 1024;
   const H = 768;
@@ -150,9 +152,9 @@ function framesInPage(args: { frames: number; reps: number }): FrameTiming {
     r.resize(W, H);
     return r;
   };
-  const run = (r: any, frames: number, moving: boolean) => {
+  const run = (r: any, frames: number, moving: boolean, from = 0) => {
     const t0 = performance.now();
-    for (let f = 0; f < frames; f++) {
+    for (let f = from; f < from + frames; f++) {
       const swap = (f >> 3) & 1;
       r.textureDataImage(swap ? b : a, 0);
       r.textureDataImage(swap ? a : b, 1);
@@ -169,6 +171,22 @@ function framesInPage(args: { frames: number; reps: number }): FrameTiming {
     }
     return performance.now() - t0;
   };
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
+  if (args.part === 'moving') {
+    // 200 frames of a new renderer with the view moving: nothing may be created after the first.
+    // Timed in turns of 10 against the same renderer drawing a still view.
+    const moving = make(FQ.GLColor);
+    run(moving, 1, true);
+    for (const k of Object.keys(created)) created[k] = 0;
+    uploads = 0;
+    let movingMs = 0;
+    let stillMs = 0;
+    for (let block = 0; block < 20; block++) {
+      movingMs += run(moving, block ? 10 : 9, true, block * 10 + (block ? 0 : 1));
+      stillMs += run(moving, block ? 10 : 9, false);
+    }
+    return { engine: 0, floor: 0, created, uploads, drawable: moving.canDraw(), movingMs, stillMs };
+  }
   const color = make(FQ.GLColor);
   run(color, 2, false);
   const bare = make(Bare);
@@ -182,63 +200,56 @@ function framesInPage(args: { frames: number; reps: number }): FrameTiming {
     gl.useProgram((bare as any)._program);
     fl.push(run(bare, args.frames, false) / args.frames);
   }
-  // 200 frames of a new renderer with the view moving: nothing may be created after the first.
-  const moving = make(FQ.GLColor);
-  run(moving, 1, true);
-  for (const k of Object.keys(created)) created[k] = 0;
-  uploads = 0;
-  run(moving, 199, true);
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
-  return { engine: med(e), floor: med(fl), created, uploads, drawable: color.canDraw() && bare.canDraw() };
+  return { engine: med(e), floor: med(fl), created, uploads, drawable: color.canDraw() && bare.canDraw(), movingMs: 0, stillMs: 0 };
 }
 
-
-async function frames(page: Page): Promise<FrameTiming> {
+async function frames(page: Page, part: 'ratio' | 'moving'): Promise<FrameTiming> {
   await page.evaluate('globalThis.__name ??= (f) => f');
-  return page.evaluate(framesInPage, { frames: 30, reps: 5 });
+  return page.evaluate(framesInPage, { frames: 30, reps: 5, part });
 }
 
 export const benchmarks: Benchmark[] = [
   {
     name: 'engine: 900 × 761 data image, fetch to ready pixels',
-    budget: '≤ 1.5 × decode + drawImage + getImageData',
+    maxRatio: 1.5,
+    floor: 'img.decode() + drawImage + getImageData of the same file',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       await page.evaluate('globalThis.__name ??= (f) => f');
       const t = await page.evaluate(decodeInPage, { b64: picture(), reps: 9 });
-      const ratio = t.engine / t.floor;
       return {
         figure: ms(t.engine), unit: 'ms', floor: ms(t.floor),
-        pass: ratio <= 1.5 && t.size.join('x') === '900x761',
-        note: `${ratio.toFixed(2)}× img.decode() + drawImage + getImageData of the same file`,
+        checks: { 'pixels of the whole picture': t.size.join('x') === '900x761' },
+        note: 'medians of 9, timed in turns, each from a fresh blob address',
       };
     },
   },
   {
     name: 'engine: GLColor frame 1024 × 768 (2 slots bilinear, palette, mask)',
-    budget: '≤ 1.5 × bare fetches + palette',
+    maxRatio: 1.5,
+    floor: 'a shader with the same texture fetches and one palette lookup (draw + 1-pixel read-back)',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
-      const t = await frames(page);
-      const ratio = t.engine / t.floor;
+      const t = await frames(page, 'ratio');
       return {
         figure: ms(t.engine), unit: 'ms/frame', floor: ms(t.floor),
-        pass: t.drawable && ratio <= 1.5,
-        note: `${ratio.toFixed(2)}× a shader with the same texture fetches and one palette lookup (draw + 1-pixel read-back)`,
+        checks: { 'both programs built': t.drawable },
+        note: 'medians of 5 runs of 30 frames',
       };
     },
   },
   {
     name: 'engine: 200 frames with the view moving',
-    budget: '0 textures, programs, shaders, buffers or uploads after frame 1',
+    maxRatio: 1.5,
+    floor: 'the same renderer drawing 199 frames of a still view, timed in turns of 10',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
-      const t = await frames(page);
-      const made = Object.values(t.created).reduce((x, y) => x + y, 0) + t.uploads;
+      const t = await frames(page, 'moving');
+      const made = Object.values(t.created).reduce((x, y) => x + y, 0);
       return {
-        figure: made, unit: 'made',
-        pass: made === 0,
-        note: Object.entries(t.created).map(([k, v]) => `${k} ${v}`).join(', ') + `, texImage2D ${t.uploads}`,
+        figure: ms(t.movingMs), unit: 'ms', floor: ms(t.stillMs),
+        checks: { 'no texture, program, shader or buffer made after frame 1': made === 0, 'no upload after frame 1': t.uploads === 0, 'renderer drawable': t.drawable },
+        note: Object.entries(t.created).map(([k, v]) => `${k} ${v}`).join(', ') + `, texImage2D ${t.uploads} after frame 1`,
       };
     },
   },
