@@ -180,9 +180,17 @@ describe('forecast-map engine in Chromium', () => {
         b.render();
         return e.px(b, 3, 3);
       };
-      return { atStop, m0: at(0), m05: at(0.5), m1: at(1) };
+      const m0 = at(0);
+      const m05 = at(0.5);
+      const m1 = at(1);
+      // Each hour decodes with its own range before the mix: byte 100 is 20 on [0, 51], 40 on [0, 102].
+      const wide = await e.image('t', e.info('t', { r: 'X' }, { X: { min: 0, max: 102 } }), e.fx.u100);
+      b.textureDataImage(h0, 0);
+      b.textureDataImage(wide, 1);
+      return { atStop, m0, m05, m1, ranges: at(0.5) };
     });
     const near = (got: number[], want: number[]) => got.forEach((v, i) => expect(Math.abs(v - want[i]!)).toBeLessThanOrEqual(1));
+    near(out.ranges, [150, 0, 105, 255]);
     near(out.atStop, [0, 0, 255, 255]);
     near(out.m0, [100, 0, 155, 255]);
     near(out.m05, [150, 0, 105, 255]);
