@@ -7,6 +7,12 @@ import { traceContours } from './contourTrace.ts';
 import { douglasPeucker, polygonArea, polygonPerimeter, pxDistance } from './geometry.ts';
 import { GPoint, GPointGroup, numberText, numericValue, type Datum, type Point } from './GPoint.ts';
 import { pointsText, type Attrs, type SvgDraw, type SvgPath } from './svg.ts';
+import {
+  ARROW_DEFAULTS, ARROWS2D_DEFAULTS, CIRCLE_DEFAULTS, CONTOUR_DEFAULTS, CONTOUR_NUMBER_DEFAULTS, LEGEND_DEFAULTS,
+  NUMBER_DEFAULTS, RECT_DEFAULTS, TEXT_DEFAULTS,
+  type ArrowOptions, type Arrows2dOptions, type CircleOptions, type ContourNumberOptions, type ContourOptions,
+  type LegendOptions, type NumberOptions, type RectOptions, type TextOptions,
+} from './options.ts';
 
 export type Style = Attrs;
 export type Data = ArrayLike<Datum> | null | undefined;
@@ -53,8 +59,6 @@ export interface GroupOptions {
   max_x_diff?: number | 'auto' | false;
   max_x_diff_n?: number;
 }
-
-export type Options = Record<string, unknown>;
 
 // Option and style maps: a deep copy of the defaults with the given keys set over it.
 function merge<T extends object>(def: T, over?: object | null): T {
@@ -400,9 +404,9 @@ export class Graph {
   // ---- texts and the scale column ----
 
   /** Text i at the x value i, on the row of ypos (default the top of the y range). */
-  texts(texts: ArrayLike<unknown>, opts?: Options, style?: Style): void {
+  texts(texts: ArrayLike<unknown>, opts?: TextOptions | null, style?: Style): void {
     const st = merge<Style>({ 'font-size': '10px', opacity: 1, 'text-anchor': 'middle' }, style);
-    const o = merge<Options>({ ypos: this.y.range[1], offset_v: 2, offset_h: 0 }, opts);
+    const o = merge({ ...TEXT_DEFAULTS, ypos: this.y.range[1] }, opts);
     const xv = this.xvals ?? [];
     const sw = widthOf(st);
     for (let i = 0; i < xv.length && i < texts.length; i++) {
@@ -413,16 +417,16 @@ export class Graph {
     }
   }
 
-  text(x: number, value: number, text: unknown, opts?: Options, style?: Style): SVGTextElement {
+  text(x: number, value: number, text: unknown, opts?: TextOptions | null, style?: Style): SVGTextElement {
     const st = merge<Style>({ 'font-size': '10px', opacity: 1, 'text-anchor': 'middle' }, style);
-    const o = merge<Options>({ offset_v: 2, offset_h: 0 }, opts);
+    const o = merge(TEXT_DEFAULTS, opts);
     const p = this.getXY(x, value, widthOf(st));
     return this.svg.text(this.group, p[0] + Number(o.offset_h), p[1] - Number(o.offset_v), String(text), st);
   }
 
   legend(
     style?: Style,
-    opts?: Options,
+    opts?: LegendOptions | null,
     values: number[] = [],
     labels: ArrayLike<unknown> = [],
     textstyle?: Style,
@@ -430,10 +434,7 @@ export class Graph {
     descstyle?: Style,
   ): void {
     const st = merge<Style>({ fill: 'none', stroke: 'black', strokeWidth: 1, opacity: 0.2 }, style);
-    const o = merge<Record<string, number>>(
-      { width: 20, left: 4, line_width: 25, line_left: 4, text_left: 26, text_offset: 3, desc_left: 26 },
-      opts,
-    );
+    const o = merge(LEGEND_DEFAULTS, opts);
     const ts = merge<Style>({ 'font-size': '10px', opacity: 1, 'text-anchor': 'start' }, textstyle);
     const ds = merge<Style>({ 'font-size': '10px', opacity: 1, 'text-anchor': 'middle' }, descstyle);
     const sw = widthOf(st);
@@ -460,13 +461,13 @@ export class Graph {
 
   // ---- marks per data point ----
 
-  circles(data: Data, r?: number, style?: Style, palette?: GraphPalette | null, opts?: Options): void {
+  circles(data: Data, r?: number, style?: Style, palette?: GraphPalette | null, opts?: CircleOptions | null): void {
     const radius = r || 2;
     const st = merge<Style>({ fill: 'black', stroke: 'none', strokeWidth: 0 }, style);
-    const o = merge<Options>({ pxDistance: -1, numbers: {}, round: 1, offset_v: -3, offset_h: 0 }, opts);
+    const o = merge<typeof CIRCLE_DEFAULTS & CircleOptions>(CIRCLE_DEFAULTS, opts);
     const minDist = Number(o.pxDistance);
     const numStyle = (o.numbers ?? {}) as Style;
-    const printVals = o.print_vals as ArrayLike<unknown> | undefined;
+    const printVals = o.print_vals;
     let last: GPoint | undefined;
     for (const p of this.getGPoints(data, st)) {
       if (palette) st.fill = palette.getRGB(Number(p.val));
@@ -480,9 +481,9 @@ export class Graph {
     }
   }
 
-  rects(data: Data, w: number, h: number, style?: Style, palette?: GraphPalette | null, opts?: Options): void {
+  rects(data: Data, w: number, h: number, style?: Style, palette?: GraphPalette | null, opts?: RectOptions | null): void {
     const st = merge<Style>({ fill: 'black', stroke: 'none', strokeWidth: 0 }, style);
-    const o = merge<Options>({ fixed_v: false }, opts);
+    const o = merge(RECT_DEFAULTS, opts);
     for (const p of this.getGPoints(data, st)) {
       if (palette) st.fill = palette.getRGB(Number(p.val));
       const top = isNum(o.fixed_v) ? o.fixed_v : p.y - h / 2;
@@ -523,16 +524,10 @@ export class Graph {
   // ---- value labels and arrows ----
 
   /** Value labels; a label too close to the last drawn one is dropped. One text measurement per call. */
-  numbers(data: Data, opts?: Options, style?: Style): void {
+  numbers(data: Data, opts?: NumberOptions | null, style?: Style): void {
     const st = merge<Style>({ 'font-size': '9px', opacity: 1, 'text-anchor': 'middle' }, style);
-    const o = merge<Options>(
-      {
-        offset_v: 2, offset_h: 0, skip: 0, skip_start: 0, round: 0,
-        margin_h: 3, margin_v: 3, fixed_v: false, precise: false,
-      },
-      opts,
-    );
-    const printVals = o.print_vals as ArrayLike<unknown> | undefined;
+    const o = merge<typeof NUMBER_DEFAULTS & NumberOptions>(NUMBER_DEFAULTS, opts);
+    const printVals = o.print_vals;
     const places = Number(o.round) || 0;
     const points = considered(this.getGPoints(data, st), o.skip, o.skip_start);
     if (!points.length) return;
@@ -579,9 +574,9 @@ export class Graph {
   }
 
   /** Direction arrows on the curve of posdata, none closer than min_distance to the last one drawn. */
-  arrows(dirs: Data, posdata: Data, opts?: Options): void {
+  arrows(dirs: Data, posdata: Data, opts?: ArrowOptions | null): void {
     if (!dirs) return;
-    const o = merge<Options>({ offset_v: 2, min_distance: 8, skip: 0, skip_start: 0, offset_h: 0, round: 0 }, opts);
+    const o = merge(ARROW_DEFAULTS, opts);
     const minDist = Number(o.min_distance) || 0;
     const offV = Number(o.offset_v);
     const d = String(this.svgArrow());
@@ -599,12 +594,9 @@ export class Graph {
   }
 
   /** An open arrow at every grid point of a field of directions. */
-  arrows2d(field: Field2D | null | undefined, opts?: Options): void {
+  arrows2d(field: Field2D | null | undefined, opts?: Arrows2dOptions | null): void {
     if (!field || !field.z) return;
-    const o = merge<Record<string, number>>(
-      { offset_v: 0, skip_x: 0, skip_y: 0, size_x: 6, size_y: 10, offset_h: 0 },
-      opts,
-    );
+    const o = merge(ARROWS2D_DEFAULTS, opts);
     if (o.skip_x < 0 || o.skip_y < 0) return;
     const sx = o.size_x;
     const sy = o.size_y;
@@ -629,10 +621,10 @@ export class Graph {
   // ---- contours ----
 
   /** Filled contours, largest first, each in its level's colour; kept for contourNumbers. */
-  contours(field: Field2D, levels: number[], palette: GraphPalette, opts?: Options, style?: Style): void {
+  contours(field: Field2D, levels: number[], palette: GraphPalette, opts?: ContourOptions | null, style?: Style): void {
     if (!levels || !levels.length) return;
     if (!field || !field.x || !field.y || !field.z || field.x.length < 3 || field.y.length < 3) return;
-    const o = merge<Options>({ cliff: -999999, simplify: 0, smooth: 0 }, opts);
+    const o = merge(CONTOUR_DEFAULTS, opts);
     const st = merge<Style>({ fill: 'none', stroke: 'black', strokeWidth: 0.13 }, style);
     timer('FqSvg.contours');
     const cliff = Number(o.cliff);
@@ -667,14 +659,11 @@ export class Graph {
   }
 
   /** Labels along the last contours: spaced along each line, away from the edges and from each other. */
-  contourNumbers(opts?: Options, style?: Style, labels?: Record<string, unknown> | null): void {
+  contourNumbers(opts?: ContourNumberOptions | null, style?: Style, labels?: Record<string, unknown> | null): void {
     const contours = this.contour_bak;
     if (!contours) return;
     const st = merge<Style>({ 'font-size': '9px', opacity: 0.35, 'text-anchor': 'middle' }, style);
-    const o = merge<Record<string, number>>(
-      { offset_v: -3, offset_h: 0, px_spacing: 150, px_padding: 8, px_space: 13, skip: 0, round: 0 },
-      opts,
-    );
+    const o = merge(CONTOUR_NUMBER_DEFAULTS, opts);
     const space = o.px_space;
     const pad = o.px_padding;
     const every = nonNegative(o.skip) + 1;

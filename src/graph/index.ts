@@ -7,3 +7,7 @@ export { Graph } from './Graph.ts';
 export type { GraphPlacement, GraphPalette, Field2D, DrawnContour, Style } from './Graph.ts';
 export { GPoint, GPointGroup } from './GPoint.ts';
 export { SvgDraw, SvgPath, setTextMeasure } from './svg.ts';
+export type {
+  TextOptions, LegendOptions, CircleOptions, RectOptions, NumberOptions, ArrowOptions, Arrows2dOptions, ContourOptions,
+  ContourNumberOptions,
+} from './options.ts';

@@ -2,6 +2,7 @@
 // the web-map projection can show.
 import { FQ } from '../core/ns/FQ.ts';
 import { Model, parseUtc, type ModelRecord, type TimeLike } from '../core/records/Model.ts';
+import { registerMapModel } from '../core/records/models.ts';
 
 /** Latitude limit of the web-map projection. */
 export const MAX_LAT = 85.051128779806;
@@ -67,9 +68,16 @@ export class MapModel extends Model {
   }
 }
 
+declare module '../core/records/models.ts' {
+  interface MapRecordClasses {
+    MapModel: MapModel;
+  }
+}
+
 declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     MapModel: typeof MapModel;
   }
 }
 FQ.MapModel = MapModel;
+registerMapModel(MapModel);

@@ -24,6 +24,7 @@ import {
 import { Storage, type StoredAnswer } from './Storage.ts';
 import { spinnerOff, spinnerOn } from '../ui/spinner.ts';
 import { throttle } from '../util/timers.ts';
+import '../ui/index.ts';
 
 const SALT = 'tSalt1';
 const API = 'https://api.test/int/aapi.php?app=lite&idu=0&login_md5=';

@@ -4,8 +4,7 @@ import type { Storage } from './Storage.ts';
 import { mhaOf, scalarText, signedText as signText, urlQuery, type ParamScalar, type ParamValue } from './signature.ts';
 import { throttle } from '../util/timers.ts';
 import { ttStr } from '../ns/lang.ts';
-import { notice, message } from '../ui/notices.ts';
-import { spinnerOff } from '../ui/spinner.ts';
+import { reporter } from './reporter.ts';
 
 /** A parameter value: texts, numbers, flags, lists of texts; absent values travel as empty text. */
 export type ApiValue = ParamValue;
@@ -117,8 +116,8 @@ export function loadFailMessage(): string {
 }
 
 export function loadFail(): void {
-  spinnerOff();
-  notice(loadFailMessage());
+  reporter.spinnerOff();
+  reporter.notice(loadFailMessage());
 }
 
 function cacheKey(data: ApiParams): string {
@@ -225,7 +224,7 @@ export function qApi(
 
   const failed = () => {
     FQ.loadFailThrottled();
-    if (spinner) spinnerOff();
+    if (spinner) reporter.spinnerOff();
   };
 
   if (FQ._api_offline) {
@@ -242,9 +241,9 @@ export function qApi(
   const url = options?.api ?? endpoint;
   fetchAnswer(url, !!post, data).then((answer) => {
     const target = resolveTarget(msg_target);
-    if (target && answer.message) message(String(answer.message), answer.return === 'error', target, msg_delay);
+    if (target && answer.message) reporter.message(String(answer.message), answer.return === 'error', target, msg_delay);
     const error = answer.return === 'error';
-    if (spinner) spinnerOff();
+    if (spinner) reporter.spinnerOff();
     try {
       callback?.(answer, error);
     } finally {

@@ -1,3 +1,4 @@
-// Networking and store: the signed API client and the answer store.
+// Networking and store: the reporter hook, the signed API client and the answer store.
+import './reporter.ts';
 import './api.ts';
 import './Storage.ts';

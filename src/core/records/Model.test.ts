@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Model, copyFields, parseUtc } from './Model.ts';
 import { FQ } from '../ns/FQ.ts';
 import { appGetApi } from '../net/api.ts';
+import '../ui/index.ts';
 
 const H = 3600_000;
 

@@ -2,7 +2,6 @@
 import { FQ } from '../ns/FQ.ts';
 import { qApi } from '../net/api.ts';
 import type { ApiAnswer } from '../net/ApiAnswer.ts';
-import { Window, getMaxHeight, getMaxWidth } from '../ui/Window.ts';
 
 /** A time as Date, epoch milliseconds or anything whose value is epoch milliseconds (dayjs). */
 export type TimeLike = Date | number | { valueOf(): number };
@@ -47,7 +46,8 @@ export function copyFields(target: object, source: unknown, skip?: ReadonlySet<s
   }
 }
 
-const INFO_PAGE = '/snippets/model_information.php';
+/** The model's information page (the UI kit opens it in a window). */
+export const INFO_PAGE = '/snippets/model_information.php';
 
 const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
 
@@ -195,35 +195,10 @@ export class Model {
     return this._moment2hr(time, this.init);
   }
 
-  // Members that the app's screens do not call.
+  // Members that the app's screens do not call. The UI kit adds `infoWindow` and
+  // `coverageWindow` to the prototype at load.
 
-  /** The model's information page; one such window at a time, reused while open. */
-  infoWindow(page?: string, dims?: string, title?: string): Window {
-    const src =
-      (page || INFO_PAGE) +
-      '?model=' + encodeURIComponent(String(this.id_model)) +
-      (dims ?? '&map_w=' + getMaxWidth(40, 1000) + '&map_h=' + getMaxHeight(150, 1000));
-    const open = FQ._model_iw;
-    if (open && !open.kit.isDestroyed) {
-      open.load(src);
-      return open;
-    }
-    const win = new Window({
-      title: title || 'Model information',
-      src,
-      onClose: () => {
-        if (FQ._model_iw === win) FQ._model_iw = undefined;
-      },
-    });
-    FQ._model_iw = win;
-    return win;
-  }
-
-  coverageWindow(_page?: string): Window {
-    return this.infoWindow();
-  }
-
-  static infoWindow(id: number): Window {
+  static infoWindow(id: number) {
     return new Model({ id_model: id }).infoWindow();
   }
 
@@ -238,8 +213,6 @@ export class Model {
 declare module '../ns/FQ.ts' {
   interface FQNamespace {
     Model: typeof Model;
-    /** The open model-information window. */
-    _model_iw?: Window;
   }
 }
 FQ.Model = Model;

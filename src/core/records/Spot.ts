@@ -7,8 +7,8 @@ import { FQ, fqMember } from '../ns/FQ.ts';
 import type { ApiAnswer } from '../net/ApiAnswer.ts';
 import { qApi, type ApiParams } from '../net/api.ts';
 import { ttStr } from '../ns/lang.ts';
-import { message } from '../ui/notices.ts';
-import { svgFqMarkerInline } from '../colors/icons.ts';
+import { reporter } from '../net/reporter.ts';
+import { svgFqMarkerInline } from '../util/glyphs.ts';
 import { copyFields } from './Model.ts';
 
 export interface SpotIconOptions {
@@ -190,12 +190,12 @@ export class Spot {
     if (!user || !user.id_user) {
       if (on) user?.addFavourite?.(this.id_spot);
       else user?.removeFavourite?.(this.id_spot);
-      message(on ? 'Favourite spot added' : 'Favourite spot removed', false, target ?? null, delay);
+      reporter.message(on ? 'Favourite spot added' : 'Favourite spot removed', false, target ?? null, delay);
       callback?.({ return: 'OK', favourite: on ? 1 : 0 });
       return;
     }
     qApi({ q: on ? 'add_f_spot' : 'remove_f_spot', id_spot: this.id_spot as ApiParams[string] }, (answer, error) => {
-      if (answer.message) message(String(answer.message), !!error, target ?? null, delay ?? 2000);
+      if (answer.message) reporter.message(String(answer.message), !!error, target ?? null, delay ?? 2000);
       callback?.(answer);
     });
   }

@@ -7,6 +7,7 @@ import { FAVOURITE_MAX, User } from './User.ts';
 import { FQ } from '../ns/FQ.ts';
 import { appGetApi } from '../net/api.ts';
 import { message } from '../ui/notices.ts';
+import '../ui/index.ts';
 
 const SALT = 'tSalt1';
 const CHECK_KEY = 'qApi:' + JSON.stringify({ q: 'current_user' });

@@ -14,9 +14,8 @@ import {
   withQuery,
   type ApiParams,
 } from '../net/api.ts';
-import { message } from '../ui/notices.ts';
+import { reporter } from '../net/reporter.ts';
 import { copyFields } from './Model.ts';
-import { modalForm } from '../ui/forms.ts';
 
 /** Identity of a home-list item: a spot id as text, "s" + id for a station. */
 export type SsKey = string;
@@ -64,7 +63,8 @@ function toFront(list: unknown[], key: string, max: number): void {
   if (list.length > max) list.length = max;
 }
 
-function loadSiteRoot(): void {
+/** Loads the site root (after a login or logout). */
+export function loadSiteRoot(): void {
   window.location.assign('/');
 }
 
@@ -215,13 +215,13 @@ export class User {
     if (this.id_user) {
       qApi({ q: add ? 'favourite_add' : 'favourite_remove', ss: key }, (answer) => {
         const error = answer.return === 'error';
-        if (answer.message) message(String(answer.message), error);
+        if (answer.message) reporter.message(String(answer.message), error);
         if (answer.return === 'OK') this._localFavourite(key, add, callback);
       });
       return;
     }
     this._localFavourite(key, add, callback);
-    message(add ? 'Favourite spot added' : 'Favourite spot removed', false);
+    reporter.message(add ? 'Favourite spot added' : 'Favourite spot removed', false);
   }
 
   private _localFavourite(key: SsKey, add: boolean, callback?: () => void): void {
@@ -275,22 +275,6 @@ export class User {
   }
 
   // Members that the app's screens do not call.
-
-  /** The web login form; 100 ms after an OK reply the site root loads. */
-  loginWindow(): void {
-    modalForm(
-      {
-        form_url: '/forms/login.php',
-        api_data: { q: 'fq_login' },
-        callback_delay: 100,
-        callback: (_answer, win) => {
-          win?.close();
-          loadSiteRoot();
-        },
-      },
-      { title: 'Login' },
-    );
-  }
 
   /** Tells the server (unsigned GET), forgets the cached account check, loads the site root. */
   logout(): void {

@@ -3,9 +3,24 @@ import { FQ } from '../ns/FQ.ts';
 import { qApi, type ApiParams } from '../net/api.ts';
 import type { ApiAnswer } from '../net/ApiAnswer.ts';
 import { Model, type ModelRecord } from './Model.ts';
-import { MapModel } from '../../map/MapModel.ts';
 
 export type ModelTable<T> = Record<string, T>;
+
+/**
+ * Record classes of map models, by name: the map views add theirs (interface merging) when they
+ * register it, so `MapRecord` is their class without this layer importing them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MapRecordClasses {}
+/** The registered map-model class, or `Model` while none is registered. */
+export type MapRecord = [MapRecordClasses[keyof MapRecordClasses]] extends [never] ? Model : MapRecordClasses[keyof MapRecordClasses];
+
+let mapRecord: new (rec: ModelRecord) => MapRecord = Model as new (rec: ModelRecord) => MapRecord;
+
+/** The map views register the class of their model records at load, as map plug-ins do. */
+export function registerMapModel(cls: new (rec: ModelRecord) => MapRecord): void {
+  mapRecord = cls;
+}
 
 function infoParams(virtual: boolean): ApiParams {
   const data: ApiParams = { q: 'model_info_full' };
@@ -30,10 +45,10 @@ function buildTable<T>(answer: ApiAnswer, make: (rec: ModelRecord) => T): ModelT
   return table;
 }
 
-/** Fills `mapmodels` of FQ; the answer is cached in memory, so later calls send nothing. */
-export function loadMapModels(callback?: (table: ModelTable<MapModel>) => void): void {
+/** Fills `mapmodels` of FQ with records of the registered map-model class; the answer is cached in memory, so later calls send nothing. */
+export function loadMapModels(callback?: (table: ModelTable<MapRecord>) => void): void {
   qApi(infoParams(false), (answer) => {
-    const table = buildTable(answer, (rec) => new MapModel(rec));
+    const table = buildTable(answer, (rec) => new mapRecord(rec));
     if (!table) return;
     FQ.mapmodels = table;
     callback?.(table);
@@ -52,7 +67,7 @@ export function loadModels(callback?: (table: ModelTable<Model>) => void, virtua
 
 declare module '../ns/FQ.ts' {
   interface FQNamespace {
-    mapmodels?: ModelTable<MapModel>;
+    mapmodels?: ModelTable<MapRecord>;
     models?: ModelTable<Model>;
     loadMapModels: typeof loadMapModels;
     loadModels: typeof loadModels;

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FQ } from '../ns/FQ.ts';
-import {
-  KitWindow,
-  Window,
-  allowedUrl,
-  formWindowList,
-  getMaxHeight,
-  getMaxWidth,
-  getOptimalHeight,
-  stackCounter,
-  windowMap,
-} from './Window.ts';
+import { KitWindow, stackCounter } from './KitWindow.ts';
+import { Window } from './Window.ts';
+import { allowedUrl } from './fragments.ts';
+import { formWindowList, windowMap } from './registries.ts';
+import { getMaxHeight, getMaxWidth, getOptimalHeight } from './sizes.ts';
 import { spinnerOff, spinnerOn } from './spinner.ts';
+import './index.ts';
 
 
 function size(el: HTMLElement, w: number, h: number): void {

@@ -3,6 +3,7 @@ import { FQ } from '../ns/FQ.ts';
 import { contentActions, loadAjaxContent, pushState, tooltips } from './content.ts';
 import { spinnerOff } from './spinner.ts';
 import './forms.ts';
+import './index.ts';
 
 
 const ns = FQ as unknown as Record<string, unknown>;

@@ -3,7 +3,9 @@
  * links that load into the content area), the content loader and history entries.
  */
 import { FQ, fqMember, logTime, logTimeEnd, stopAutoUpdates } from '../ns/FQ.ts';
-import { Window, attachTooltip, fetchFragment } from './Window.ts';
+import { Window } from './Window.ts';
+import { attachTooltip } from './tooltips.ts';
+import { fetchFragment } from './fragments.ts';
 import { spinnerOn, spinnerOff } from './spinner.ts';
 import { loadFail } from '../net/api.ts';
 
@@ -298,5 +300,6 @@ export function pushState(state: HistoryState | null | undefined, title?: string
 FQ.contentActions = contentActions;
 FQ.tooltips = tooltips;
 FQ.ajaxify = ajaxify;
+Window.ajaxify = ajaxify;
 FQ.loadAjaxContent = loadAjaxContent;
 FQ.pushState = pushState;

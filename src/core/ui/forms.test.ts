@@ -13,9 +13,10 @@ import {
   modalForm,
   type FormWindow,
 } from './forms.ts';
-import { formWindowList } from './Window.ts';
+import { formWindowList } from './registries.ts';
 import { spinnerOff } from './spinner.ts';
 import { throttle } from '../util/timers.ts';
+import './index.ts';
 
 const APP = 'http://localhost:3000/';
 const SERVER = 'https://srv.test';

@@ -1,6 +1,7 @@
 /** Toast notices that stack in a corner, in-place or toast messages, and the confirm dialog. */
 import { FQ, hasOwn } from '../ns/FQ.ts';
-import { KitWindow, viewportSize } from './Window.ts';
+import { KitWindow } from './KitWindow.ts';
+import { viewportSize } from './sizes.ts';
 
 export interface NoticeOptions {
   content?: string;

@@ -3,3 +3,4 @@ import './classBuilder.ts';
 import './FqUtil.ts';
 import './timers.ts';
 import './units.ts';
+import './glyphs.ts';
