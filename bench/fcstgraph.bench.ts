@@ -67,7 +67,8 @@ function install(): void {
     async figure(t: any, tabs: string[]): Promise<number> {
       const data = JSON.parse(JSON.stringify(t.data));
       const box = await freshBox();
-      const f = FQ.Fcst.showForecast(data, { ...t.options, vt: 'forecast' }, box.id);
+      // opened on a tab without an action: the content is empty, as after any other graph
+      const f = FQ.Fcst.showForecast(data, { ...t.options, vt: 'info' }, box.id);
       await frame();
       const content = document.getElementById(f.table_id + '_content_div')!;
       markup = [];
