@@ -5,4 +5,5 @@ import './models.ts';
 import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
+import './map.ts';
 import './forecast2d.ts';
