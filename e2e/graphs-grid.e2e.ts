@@ -8,8 +8,6 @@ const world = getWorld();
 const spot = world.spots.byNamePrefix('Tarifa', 1)[0]!;
 const WAVES = world.model(40)!;
 
-/** Errors other than map tiles that the stand-in may not serve. */
-const realErrors = (app: App) => app.consoleErrors.filter((e) => !/\/maps\/topo\//.test(e));
 
 describe('wave grid-point chooser', () => {
   let app: App;
@@ -133,6 +131,7 @@ describe('wave grid-point chooser', () => {
     }, spot.id_spot);
     await app.page.waitForFunction(() => (window as any).__alerts.length === 2);
     expect((await app.page.evaluate(() => (window as any).__alerts[1]))[1]).toBe(1);
-    expect(realErrors(app).filter((e) => !/status of 500/.test(e))).toEqual([]);
+    expect(app.consoleErrors.filter((e) => !/status of 500/.test(e))).toEqual([]);
+    expect((await app.requests()).some((r) => r.path.startsWith('/maps/topo/256/'))).toBe(true);
   });
 });

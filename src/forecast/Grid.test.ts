@@ -86,6 +86,16 @@ describe('grid-point chooser', () => {
     expect(String(g.marker!.getPopup()!.getContent())).toMatch(/^No wave data/);
   });
 
+  it('a new chooser for another spot starts its marker at that spot unless told otherwise', () => {
+    const g = chooser();
+    const div = document.createElement('div');
+    document.body.appendChild(div);
+    g.makeGrid(div, { id_model: 40 }, [40, 2]);
+    expect(g.marker!.getLatLng()).toMatchObject({ lat: 40, lng: 2 });
+    g.makeGrid(div, { id_model: 40 }, [40, 2], { altcoords: [40.1, 2.1] });
+    expect(g.marker!.getLatLng()).toMatchObject({ lat: 40.1, lng: 2.1 });
+  });
+
   it('saving sends enable as 1 or 0 and no callbacks; errors and failures go to alertfn with 1', async () => {
     const told: [string, number][] = [];
     const g = chooser();

@@ -3,7 +3,7 @@
 // saves a spot's alternative position for a model. One chooser at a time.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { FQ, hasOwn, log } from '../core/ns/FQ.ts';
+import { FQ, fqMember, hasOwn, log } from '../core/ns/FQ.ts';
 import { FqLang } from '../core/ns/lang.ts';
 import { encodeParams, requestJson, withQuery, type ApiParams } from '../core/net/api.ts';
 import { Spot } from '../core/records/Spot.ts';
@@ -93,10 +93,14 @@ function ask(q: string, params: ApiParams): Promise<unknown> {
   return requestJson(withQuery(FQ.getApi(), encodeParams({ q, ...params })), { method: 'GET' });
 }
 
+/** The map-tile service's topographic raster tiles, with the raster key of the deployment settings. */
 function tileLayer(): L.TileLayer {
-  const s = window.FQ_SETTINGS ?? {};
-  const host = typeof s.tile_host === 'string' ? s.tile_host : '';
-  const key = typeof s.tile_key === 'string' ? s.tile_key : '';
+  const setting = (name: string): string => {
+    const v = fqMember(name) ?? window.FQ_SETTINGS?.[name];
+    return typeof v === 'string' ? v : '';
+  };
+  const host = setting('tile_host').replace(/\/+$/, '');
+  const key = setting('tile_key');
   return L.tileLayer(`${host}/maps/topo/256/{z}/{x}/{y}.png?key=${encodeURIComponent(key)}`, {
     tileSize: 256,
     crossOrigin: 'anonymous',
@@ -134,7 +138,8 @@ export class GridChooser {
     this.spot = L.circleMarker(this.coords, {
       radius: 8, color: '#000', weight: 1, opacity: 1, fillColor: '#FF5555', fillOpacity: 0.8,
     }).addTo(this.map);
-    if (!this.options.altcoords) this.options.altcoords = this.coords;
+    // the starting position belongs to this call: another spot does not start at the last one's
+    this.options.altcoords = options.altcoords ?? this.coords;
     this.grid_points = L.layerGroup().addTo(this.map);
     this.grid_points_used = L.layerGroup().addTo(this.map);
     tileLayer().addTo(this.map);
