@@ -272,6 +272,23 @@ describe('cross-sections', () => {
     expect(fetchMock).toHaveBeenCalledTimes(4);
   });
 
+  it('gives up after 30 s without caching, so the next opening asks again', async () => {
+    vi.useFakeTimers();
+    FQ.getApi = () => 'http://api.test/x?app=lite';
+    const fetchMock = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetchMock);
+    const d = forecastData(modelForecast(3));
+    let got: unknown = 'none';
+    void (load2d(d, 'TMP') as Promise<unknown>).then((a) => { got = a; });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(got).toBe('none');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toBeNull();
+    expect(d.TMP_2d).toBeUndefined();
+    void load2d(d, 'TMP');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   it('draws frame and scale at once and contours on the answer; a late answer only fills the cache', async () => {
     FQ.getApi = () => 'http://api.test/x?app=lite';
     const hours = [0, 3, 6, 9];
