@@ -16,12 +16,30 @@ async function addTopBar(app: App): Promise<void> {
   }, NAV_PX);
 }
 
+/** Waits until the page has not scrolled for five frames (a graph's scroll into view has ended). */
+async function scrollSettled(app: App): Promise<void> {
+  await app.page.waitForFunction(() => new Promise<boolean>((resolve) => {
+    let last = window.scrollY;
+    let same = 0;
+    const tick = () => {
+      if (window.scrollY === last) same++;
+      else [same, last] = [0, window.scrollY];
+      if (same >= 5) resolve(true);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }));
+}
+
 async function openTab(app: App, n: number, name: string, parent?: string): Promise<void> {
   const bar = `#div_fqfcst${n} .navig_table_classic`;
+  // a moving page would take the sub-menu from under the pointer
+  await scrollSettled(app);
   if (parent) {
-    // the sub-menu opens when the pointer comes onto its entry
+    // a tap on the parent opens its sub-menu (the pointer kept off it: passing over opens it too)
     await app.page.mouse.move(0, 0);
-    await app.page.hover(`${bar} a[data-name="${parent}"]`);
+    const open = await app.page.$eval(`${bar} a[data-name="${parent}"] + ul`, (ul) => ul.classList.contains('sm-show'));
+    if (!open) await app.page.dispatchEvent(`${bar} a[data-name="${parent}"]`, 'click');
   }
   await app.page.click(`${bar} a[data-name="${name}"]`);
 }
