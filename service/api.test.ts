@@ -202,6 +202,18 @@ describe('API endpoint', () => {
   });
 
   it.each([
+    ['only idu', () => 'app=lite&idu=1001'],
+    ['only login_md5', (t: string) => `app=lite&login_md5=${t}`],
+    ['anonymous idu only', () => 'app=lite&idu=0'],
+    ['an empty login_md5 only', () => 'app=lite&login_md5='],
+  ] as [string, (t: string) => string][])('a cacheable request with %s is refused', async (_name, query) => {
+    const params: Params = [['q', 'test_echo'], ['FQCACHEABLE', 30]];
+    const q = query(token);
+    const { body } = await get(`/int/aapi.php?${q}&${encodeParams(params)}&_mha=${sign(q, params)}`);
+    expect(body).toEqual({ return: 'error', message: 'A cacheable request must not carry a user identity (idu, login_md5)' });
+  });
+
+  it.each([
     ['unknown q', '/int/aapi.php?app=lite&idu=0&login_md5=&q=nope', 'Unknown query: nope'],
     ['unknown q with markup is not echoed', '/int/aapi.php?app=lite&idu=0&login_md5=&q=%3Cb%3E', 'Unknown query'],
     ['missing q', '/int/aapi.php?app=lite&idu=0&login_md5=', 'Missing query name q'],

@@ -113,11 +113,12 @@ interface Identity {
   idu: number | null;
 }
 
-function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users: UserStore): Identity {
+function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users: UserStore, pairs: readonly Pair[]): Identity {
   const idu = endpoint.get('idu');
   const token = endpoint.get('login_md5');
   if (cacheable) {
-    if (idu !== undefined || token !== undefined) fail('A cacheable request must not carry a user identity (idu, login_md5)');
+    // either name anywhere, also out of the endpoint's place (login_md5 without idu before it)
+    if (pairs.some(([n]) => n === 'idu' || n === 'login_md5')) fail('A cacheable request must not carry a user identity (idu, login_md5)');
     return { user: null, idu: null };
   }
   if (idu === undefined || token === undefined) fail('Missing user identity: idu and login_md5 are required');
@@ -177,7 +178,7 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
 
   const value = (name: string) => params.find(([n]) => n === name)?.[1];
   const cacheable = isCacheable(value('FQCACHEABLE'));
-  const id = checkIdentity(endpoint, cacheable, deps.users);
+  const id = checkIdentity(endpoint, cacheable, deps.users, all);
   if (entry) entry.user = id.idu === null ? null : id.user ? id.user.id_user : 0;
 
   const ctx: QueryContext = {
