@@ -152,16 +152,16 @@ async function measure(page: Page, t: Table, tabs: string[], fields: unknown[], 
 function graphBench(name: string, idModel: number): Benchmark {
   return {
     name,
-    budget: '≤ 2 × floor',
+    maxRatio: 2,
+    floor: 'the same SVG markup set by one innerHTML into an empty element and laid out',
     kind: 'browser',
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
       const t = tarifa(idModel);
       const hours = t.data.fcst[t.data.id_model].hours.length;
       const m = await measure(page, t, ['fcst_graph'], [], cpuThrottle);
       return {
-        figure: ms(m.figure), unit: 'ms', floor: ms(m.floor), pass: m.figure <= 2 * m.floor,
-        note: `medians of ${REPS} reps; ${hours} forecast hours; ${(m.figure / m.floor).toFixed(2)}× the floor. `
-          + 'Floor: the same SVG markup set by one innerHTML into an empty element and laid out',
+        figure: ms(m.figure), unit: 'ms', floor: ms(m.floor),
+        note: `medians of ${REPS} reps; ${hours} forecast hours`,
       };
     },
   };
@@ -172,7 +172,8 @@ export const benchmarks: Benchmark[] = [
   graphBench('forecast graph: wave table, tab to laid-out SVG (CPU ×4)', 40),
   {
     name: 'forecast sections: temperature and wind 0 ... 5000 m of the global table from the cache (CPU ×4)',
-    budget: '≤ 1.5 × floor',
+    maxRatio: 1.5,
+    floor: "d3-contour's tracing of the same padded fields and levels, plus the same SVG markup by one innerHTML, laid out",
     kind: 'browser',
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
       const t = tarifa(3);
@@ -190,10 +191,9 @@ export const benchmarks: Benchmark[] = [
       ];
       const m = await measure(page, t, ['2d_t', '2d_w'], fields, cpuThrottle);
       return {
-        figure: ms(m.figure), unit: 'ms', floor: ms(m.floor), pass: m.figure <= 1.5 * m.floor,
+        figure: ms(m.figure), unit: 'ms', floor: ms(m.floor),
         note: `medians of ${REPS} reps; ${fields[0]!.x.length} hours × ${fields[0]!.y.length} levels, `
-          + `${fields[0]!.levels.length} + ${fields[1]!.levels.length} contour levels; ${(m.figure / m.floor).toFixed(2)}× the floor. `
-          + "Floor: d3-contour's tracing of the same padded fields and levels, plus the same SVG markup by one innerHTML, laid out",
+          + `${fields[0]!.levels.length} + ${fields[1]!.levels.length} contour levels`,
       };
     },
   },
