@@ -14,8 +14,8 @@ import { getWorld } from '../service/world/index.ts';
 import type { Benchmark, BenchResult } from './types.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12);
-const WARMUP = 2;
-const REPS = 7;
+const WARMUP = 3;
+const REPS = 11;
 const MODULES = path.join(import.meta.dirname, '..', 'node_modules');
 
 interface Table { data: Record<string, any>; options: Record<string, unknown> }
