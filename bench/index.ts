@@ -8,4 +8,6 @@ benchmarks.push(...(await import('./palette.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./api.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./content.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./forecast.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./stations.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./service.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./fcstgraph.bench.ts')).benchmarks);
