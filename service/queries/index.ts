@@ -7,3 +7,4 @@ import './spots.ts';
 import './forecast.ts';
 import './stations.ts';
 import './map.ts';
+import './forecast2d.ts';
