@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Model, copyFields, parseUtc } from './Model.ts';
 import { FQ } from '../ns/FQ.ts';
-import { appGetApi } from '../net/api.ts';
+import { appGetApi, qApi } from '../net/api.ts';
 import '../ui/index.ts';
+
+/**
+ * Resolves once a request sent now has been answered: answers go through the same steps in
+ * order, so any request sent before it has been handled by then.
+ */
+const drained = (): Promise<void> => new Promise((resolve) => qApi({ q: 'drained' }, () => resolve()));
 
 const H = 3600_000;
 
@@ -176,7 +182,7 @@ describe('Model.load', () => {
       const cb = vi.fn();
       m.load(cb);
       await vi.waitFor(() => expect(urls).toHaveLength(1));
-      await new Promise((r) => setTimeout(r, 10));
+      await drained();
       expect(cb).not.toHaveBeenCalled();
       expect(m.model_name).toBe('mine');
       expect((m as unknown as Record<string, unknown>).return).toBeUndefined();

@@ -45,7 +45,8 @@ function params(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Waits until the server's answer has been handled: its message is shown last. */
+const answered = (text: string) => vi.waitFor(() => expect(message).toHaveBeenLastCalledWith(text, expect.anything()), { timeout: 30_000 });
 
 function current(u: User): User {
   FQ.user = u as unknown as typeof FQ.user;
@@ -179,7 +180,7 @@ describe('User and the server', () => {
     reply = () => ({ return: 'error', message: 'Nope' });
     const cb = vi.fn();
     u.addFavourite(77, cb);
-    await settle();
+    await answered('Nope');
     expect(params(sent[0]!.url)).toMatchObject({ q: 'favourite_add', ss: '77', idu: '1001', login_md5: 'tok' });
     expect(message).toHaveBeenCalledWith('Nope', true);
     expect(u.favourite).toEqual([]);
@@ -187,7 +188,7 @@ describe('User and the server', () => {
 
     reply = () => ({ return: 'OK', message: 'Added' });
     u.addFavourite(77, cb);
-    await settle();
+    await answered('Added');
     expect(message).toHaveBeenLastCalledWith('Added', false);
     expect(u.favourite).toEqual(['77']);
     expect(cb).toHaveBeenCalledTimes(1);
@@ -334,7 +335,7 @@ describe('favourite stars', () => {
     const star = u.favouriteIcon(8, '', vi.fn());
     document.body.append(star);
     star.click();
-    await settle();
+    await answered('No');
     expect(star.classList.contains('yellow')).toBe(false);
     expect(u.favourite).toEqual([]);
   });

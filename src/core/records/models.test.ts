@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMapModels, loadModels } from './models.ts';
 import { FQ } from '../ns/FQ.ts';
-import { appGetApi } from '../net/api.ts';
+import { appGetApi, qApi } from '../net/api.ts';
 import { Model } from './Model.ts';
 import { MapModel } from '../../map/MapModel.ts';
+
+/**
+ * Resolves once a request sent now has been answered: answers go through the same steps in
+ * order, so any request sent before it has been handled by then.
+ */
+const drained = (): Promise<void> => new Promise((resolve) => qApi({ q: 'drained' }, () => resolve()));
 
 const THREE = {
   3: { id_model: 3, model_name: 'GLOBAL', resolution: 27, hours: [0, 3], lat: [-90, 90], lon: [-180, 180] },
@@ -82,7 +88,7 @@ describe('model tables', () => {
     const err = vi.fn();
     loadMapModels(err);
     await vi.waitFor(() => expect(urls).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 10));
+    await drained();
     expect(err).not.toHaveBeenCalled();
     expect(FQ.mapmodels).toBe(before);
 
