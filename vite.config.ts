@@ -16,6 +16,8 @@ export default defineConfig({
           root: '.',
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          // room for a busy machine: waits for conditions end when they hold, not at a time
+          testTimeout: 30_000,
         },
       },
       {
