@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mhaOf } from '../src/core/net/signature.ts';
 import { getWorld } from '../service/world/index.ts';
-import { startApp, TEST_SALT, type App } from './harness.ts';
+import { startApp, TEST_SALT, type App, pauseClockAt } from './harness.ts';
 
 type Answer = Record<string, unknown>;
 
@@ -147,8 +147,7 @@ describe('failure notices over time', () => {
     // the page's time stands still and moves only by runFor
     app = await startApp({
       beforeLoad: async (page) => {
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START);
+        await pauseClockAt(page, START);
       },
     });
     await prepare(app.page);

@@ -177,3 +177,13 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     throw err;
   }
 }
+
+/**
+ * Installs the page clock paused at `at`; from then on it moves only by `runFor`. The clock is
+ * installed a minute earlier, because `pauseAt` only goes forward and a busy machine lets some
+ * real time pass between the two calls.
+ */
+export async function pauseClockAt(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: new Date(at.getTime() - 60_000) });
+  await page.clock.pauseAt(at);
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, TEST_SALT, type App } from './harness.ts';
+import { startApp, TEST_SALT, type App, pauseClockAt } from './harness.ts';
 import { mhaOf, signedText } from '../src/core/net/signature.ts';
 
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
@@ -29,8 +29,7 @@ describe('login form', () => {
     app = await startApp({
       demoUsers: [DEMO, RIDER],
       beforeLoad: async (page) => {
-        await page.clock.install({ time: start });
-        await page.clock.pauseAt(start);
+        await pauseClockAt(page, start);
       },
     });
     // A login link as the page's header holds it; the shell's appLogin is replaced by a stub

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness.ts';
+import { startApp, type App, pauseClockAt } from './harness.ts';
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 
@@ -44,8 +44,7 @@ describe('notices', () => {
     app = await startApp({
       viewport: { width: 390, height: 844 },
       beforeLoad: async (page) => {
-        await page.clock.install({ time: CLOCK_START });
-        await page.clock.pauseAt(CLOCK_START);
+        await pauseClockAt(page, CLOCK_START);
       },
     });
   });
