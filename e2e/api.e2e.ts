@@ -84,7 +84,7 @@ describe('API client against the service', () => {
   });
 
   it("a logged user's request carries the identity that the service checks; a cacheable one carries none", async () => {
-    const login = app.service.users.login('demo', 'demo-pass-1')!;
+    const login = (await app.service.users.login('demo', 'demo-pass-1'))!;
     const answers = await app.page.evaluate(async (who) => {
       const FQ = (window as any).FQ;
       const keep = FQ.user;

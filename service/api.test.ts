@@ -75,8 +75,8 @@ describe('API endpoint', () => {
     writeFileSync(path.join(dist, 'forms', 'options_lite.html'), '<form id="o"></form>');
     const settings = { ...readSettings({}), distDir: dist, salt: SALT, test: true, logLevel: 'silent', demoUsers: [{ login: 'anna', password: 'pw-anna' }, { login: 'ben', password: 'pw-ben' }] };
     svc = await buildService(settings);
-    token = svc.users.login('anna', 'pw-anna')!.login_md5;
-    otherToken = svc.users.login('ben', 'pw-ben')!.login_md5;
+    token = (await svc.users.login('anna', 'pw-anna'))!.login_md5;
+    otherToken = (await svc.users.login('ben', 'pw-ben'))!.login_md5;
   });
   afterAll(async () => {
     await svc.service.close();

@@ -5,4 +5,5 @@ import './models.ts';
 import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
+import './stations.ts';
 import './map.ts';

@@ -172,6 +172,13 @@ describe('User record', () => {
     expect(opts).toEqual({ wj: 'bft', tj: 'c', waj: 'm', odh: 3, doh: 22, fhours: 240, wrap: 40, cellsize: 's', other: 1 });
     expect('vt' in opts).toBe(false);
   });
+
+  it.each([null, undefined, 'x', 3, ['wj']])('gives fresh options for options that are not a record (%j)', (bad) => {
+    const u = new User({ wj: 'bft' });
+    const out = u.fcstOptions(bad as unknown as Record<string, unknown>);
+    expect(out).toEqual({ wj: 'bft', tj: 'c', waj: 'm', odh: 3, doh: 22, fhours: 240, wrap: 40 });
+    expect(out).not.toBe(bad);
+  });
 });
 
 describe('User and the server', () => {
