@@ -319,7 +319,7 @@ describe('answers that are wrong', () => {
     const answers: unknown[] = [
       { return: 'OK', unixtime: 'x', wind_avg: {}, startstamp: 'a' },
       { return: 'OK', unixtime: [END - 60, END], wind_avg: ['3', null], wind_direction: [null, 'n'], gustiness: [1, 2], tzoffset: 'x', sunrise: 5 },
-      { return: 'OK', startstamp: END - 40 * 86400, endstamp: END },
+      { return: 'OK', startstamp: END - 2 * 86400, endstamp: END },
       null,
     ];
     for (const a of answers) {
