@@ -6,4 +6,6 @@ import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
 import './app.ts';
+import './stations.ts';
 import './map.ts';
+import './forecast2d.ts';
