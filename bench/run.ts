@@ -71,6 +71,9 @@ class BrowserRig {
       await page.goto(origin + '/', { waitUntil: 'load' });
       // The app shell, the page's last module, may finish after the load event.
       for (let i = 0; i < 500 && !(await page.evaluate(() => 'FQA' in window)); i++) await new Promise((r) => setTimeout(r, 20));
+      // The app loads its map views and forecast-map engine after its first screen; benchmarks of
+      // the library have them at once (the shell's own leave them to the app).
+      if (!b.shell) await page.evaluate(() => (window as { FQ?: { loadMaps?: () => Promise<void> } }).FQ?.loadMaps?.());
       const cdp = await context.newCDPSession(page);
       const ctx: BenchContext = {
         page,

@@ -110,6 +110,8 @@ async function appReady(page: Page): Promise<void> {
     if (Date.now() > end) throw new Error('the app did not load its members of FQ');
     await new Promise((r) => setTimeout(r, 20));
   }
+  // The app loads its map views and forecast-map engine after its first screen; tests have them at once.
+  await page.evaluate(() => (window as { FQ?: { loadMaps?: () => Promise<void> } }).FQ?.loadMaps?.());
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {

@@ -3,7 +3,7 @@
  * engine and the vector maps never weigh on start-up. Until it has loaded (or where it is
  * missing) the callers go on without a map.
  */
-import { fqMember } from '../core/ns/FQ.ts';
+import { FQ, fqMember } from '../core/ns/FQ.ts';
 
 /** The members of the map widget that the shell calls. */
 export interface MapWidget {
@@ -29,11 +29,23 @@ function registered(): MapCtor | undefined {
   return typeof M === 'function' ? (M as MapCtor) : undefined;
 }
 
-/** The widget's class, once its module has loaded; nothing when there is none. */
+/** The widget's class, once the map views and the engine have loaded; nothing when there is none. */
 export function loadMapWidget(): Promise<MapCtor | undefined> {
-  loading ??= import('../map/index.ts').then(registered, () => registered());
+  loading ??= Promise.all([import('../map/index.ts'), import('../mapengine/index.ts')]).then(registered, () => registered());
   return loading;
 }
+
+/** Loads the map views and the forecast-map engine (once); resolves when they are registered on FQ. */
+export function loadMaps(): Promise<void> {
+  return loadMapWidget().then(() => undefined);
+}
+
+declare module '../core/ns/FQ.ts' {
+  interface FQNamespace {
+    loadMaps: typeof loadMaps;
+  }
+}
+FQ.loadMaps = loadMaps;
 
 /** The widget's class when it has loaded already. */
 export function mapWidgetNow(): MapCtor | undefined {

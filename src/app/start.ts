@@ -134,6 +134,7 @@ export function main(): void {
 
 function bodyClasses(): void {
   const cl = document.body.classList;
+  cl.add('app-started');
   if (FQ.isIos()) cl.add('ios');
   if (navigator.userAgent.includes('iPhone') && !/Windows Phone|IEMobile/.test(navigator.userAgent)) cl.add('iphone');
   cl.add('ontouchstart' in window ? 'touch' : 'pc');
