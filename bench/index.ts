@@ -10,4 +10,5 @@ benchmarks.push(...(await import('./content.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./forecast.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./stations.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./service.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./map.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./engine.bench.ts')).benchmarks);

@@ -194,6 +194,8 @@ describe('SpotsLayer', () => {
     map.setView([30, 7], 4);
     expect([...(layer.markers as unknown as { kept: Map<number, L.Marker> }).kept.values()][0]).toBe(m);
     expect(m.getPopup()).toBe(popup);
-    expect((m.getPopup()!.getContent() as HTMLElement).querySelector('.title')!.textContent).toBe('Fav');
+    m.openPopup();
+    expect(m.getPopup()!.getElement()!.querySelector('.fq-map-popup .title, .title')!.textContent).toBe('Fav');
+    expect(m.getPopup()!.getElement()!.classList.contains('fq-map-popup')).toBe(true);
   });
 });
