@@ -12,3 +12,5 @@ benchmarks.push(...(await import('./stations.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./service.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./map.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./engine.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./fcstgraph.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./shell.bench.ts')).benchmarks);

@@ -5,5 +5,7 @@ import './models.ts';
 import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
+import './app.ts';
 import './stations.ts';
 import './map.ts';
+import './forecast2d.ts';

@@ -78,6 +78,8 @@ const DEFAULTS = {
 const STEPS = [0.1666667, 0.25, 0.5, 1, 2, 3, 6, 12, 24, 48, 336];
 const HOUR = 3600;
 const DAY = 86400;
+/** Most lines, labels or nights one axis draws: a span the server got wrong must not freeze the page. */
+const MAX_MARKS = 5000;
 
 /** The smallest step strictly above the raw spacing, or the default when none is. */
 function stepAbove(raw: number, fallback: number): number {
@@ -435,7 +437,7 @@ export abstract class StationGraph {
     if (dayNight) {
       const ss = hoursOf(this.sunset) * HOUR;
       const sr = hoursOf(this.sunrise) * HOUR;
-      for (let day = localDay - DAY; day <= end; day += DAY) {
+      for (let day = localDay - DAY, k = 0; day <= end && k < MAX_MARKS; day += DAY, k++) {
         const a = Math.max(day + ss, start);
         const b = Math.min(day + DAY + sr, end);
         if (b > a) sg.gridRect(a, b, { fill: '#000088', opacity: 0.05, stroke: 'none', strokeWidth: 0 }, y0, y1);
@@ -443,14 +445,14 @@ export abstract class StationGraph {
     }
     const lines = (step: number, style: Record<string, string | number>) => {
       if (!(step > 0)) return;
-      for (let t = origin; t <= end; t += step * HOUR) if (t >= start) sg.gridLineV(t, style);
+      for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += step * HOUR, k++) if (t >= start) sg.gridLineV(t, style);
     };
     lines(this.hours_minor, { strokeWidth: 0.5, opacity: 0.1, 'stroke-dasharray': '2,2' });
     lines(this.hours_major, { strokeWidth: 1, opacity: 0.3, 'stroke-dasharray': '2,2' });
 
     const dateStep = this.date_step * (this.hours < 36 ? 6 : 24) * HOUR;
     const year = new Date().getUTCFullYear();
-    for (let t = origin; t <= end; t += dateStep) {
+    for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += dateStep, k++) {
       // a date label is wide: one that starts left of the surface may still reach into it
       if (t < from - dateStep / 2) continue;
       const local = new Date((t + tz) * 1000);
@@ -463,7 +465,7 @@ export abstract class StationGraph {
     }
     const labelStep = this.hours_label * HOUR;
     if (labelStep > 0) {
-      for (let t = origin; t <= end; t += labelStep) {
+      for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += labelStep, k++) {
         if (t < from) continue;
         const local = new Date(Math.round(t + tz) * 1000);
         const text = this.hours_label < 1

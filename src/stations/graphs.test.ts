@@ -304,3 +304,30 @@ describe('drag navigation', () => {
     expect(api.calls).toHaveLength(1);
   });
 });
+
+describe('answers that are wrong', () => {
+  beforeEach(() => {
+    api.reset();
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    stubMeasure(6, 10);
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('draw within bounds whatever the series and stamps hold', () => {
+    const answers: unknown[] = [
+      { return: 'OK', unixtime: 'x', wind_avg: {}, startstamp: 'a' },
+      { return: 'OK', unixtime: [END - 60, END], wind_avg: ['3', null], wind_direction: [null, 'n'], gustiness: [1, 2], tzoffset: 'x', sunrise: 5 },
+      { return: 'OK', startstamp: END - 2 * 86400, endstamp: END },
+      null,
+    ];
+    for (const a of answers) {
+      api.reply = () => a;
+      const g = new WindGraph({ id_station: 1, hours: 1 }, box(400, 300));
+      expect(() => g.draw()).not.toThrow();
+      const t = new TmpRhGraph({ id_station: 1, hours: 1 }, box(400, 300));
+      expect(() => t.draw()).not.toThrow();
+    }
+  });
+});

@@ -1,0 +1,224 @@
+/**
+ * The app as a new user meets it on a phone: first start, search, a spot's forecast, back home,
+ * offline use and a restart. The page's clock is paused; the helpers move it while they wait.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pauseClockAt, startApp, type App } from './harness.ts';
+
+const START = new Date('2027-01-01T12:00:00Z');
+
+/** Moves the paused clock in small steps until the condition holds in the page. */
+async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string, steps = 400): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await page.evaluate(cond)) return;
+    await page.clock.runFor(25);
+  }
+  throw new Error('timed out waiting for: ' + what);
+}
+
+async function open(opts: { reuse?: App } = {}): Promise<App> {
+  void opts;
+  const app = await startApp({
+    shell: true,
+    beforeLoad: (page) => pauseClockAt(page, START),
+  });
+  await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
+  return app;
+}
+
+const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? '', sel);
+const visible = (page: Page, sel: string) => page.evaluate((s) => {
+  const e = document.querySelector(s) as HTMLElement | null;
+  return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+}, sel);
+
+describe('first start, search, forecast and back', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the empty home texts and the guest header', async () => {
+    const { page } = app;
+    await until(page, () => (document.querySelector('#favourite-list')?.textContent ?? '').includes('No favourites yet'), 'favourites text');
+    expect(await text(page, '#last-list')).toContain('No last spots / stations yet...');
+    expect(await visible(page, '#fq-main-menu2-guest')).toBe(true);
+    expect(await visible(page, '#fq-main-menu2-user')).toBe(false);
+    expect(await visible(page, '#bottom-menu-home')).toBe(true);
+    expect(await visible(page, '#forecasts-page')).toBe(false);
+    // no sideways scrolling of the page
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    // the shell's own controls are at least 44 px high
+    const small = await page.evaluate(() => Array.from(document.querySelectorAll('#header a, #header input, #bottom-menu-home a, #home-page a, #footer a'))
+      .filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height < 44).map((e) => e.outerHTML.slice(0, 80)));
+    expect(small).toEqual([]);
+    await app.screenshot('shell-home-first-start');
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('finds a spot by name with one request per burst and puts it first in the last list', async () => {
+    const { page } = app;
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await app.clearLog();
+    await page.keyboard.type('Tari', { delay: 0 });
+    await page.clock.runFor(100);
+    await page.keyboard.type('f', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    const searches = (await app.requests()).filter((r) => r.q === 'autocomplete_ss');
+    expect(searches.length).toBe(1);
+    expect(searches[0]!.query.find(([n]) => n === 'query')?.[1]).toBe('Tarif');
+    await app.screenshot('shell-search');
+    const name = await text(page, '#header .autocomplete-suggestion .suggestion-primary');
+    await page.click('#header .autocomplete-suggestion');
+    await until(page, () => !!document.querySelector('#last-list .suggestion-item-detail.visible .buttlink'), 'model buttons');
+    const first = await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')?.textContent ?? '');
+    expect(first).toContain(name);
+    expect(await page.inputValue('#searchspot')).toBe('');
+    expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.classList.contains('blink_list'))).toBe(true);
+    await page.clock.runFor(1100);
+    expect(await page.evaluate(() => document.querySelectorAll('.blink_list').length)).toBe(0);
+    await app.screenshot('shell-home-chosen-spot');
+  });
+
+  it('opens the forecast from "All" with title, address and history entry, and comes back', async () => {
+    const { page } = app;
+    const id = await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'));
+    const before = await page.evaluate(() => history.length);
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    await until(page, () => !!document.querySelector('#forecasts-page-content .obal-wrap table'), 'forecast table');
+    expect(await visible(page, '#forecasts-page-content')).toBe(true);
+    expect(await visible(page, '#home-page')).toBe(false);
+    expect(await page.title()).toMatch(/^Falquero - /);
+    expect(new URL(page.url()).pathname).toBe('/' + id);
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'showForecastSpot', nopush: false });
+    expect(await visible(page, '#bottom-menu-fcst')).toBe(true);
+    await app.screenshot('shell-forecast');
+    // a narrow phone: the tables scroll inside, the page does not move sideways
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.click('#bottom-menu-fcst a.back');
+    expect(await visible(page, '#home-page')).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('maps from the shell', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the search box previews the row the pointer rests on, on a small map beside it', async () => {
+    const { page } = app;
+    await until(page, () => !!(window as any).FQA.fqmap, 'the full map');
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.hover('#header .autocomplete-suggestion');
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => !!(window as any).FQ.FqComplete.sminimap)).toBe(false);
+    await until(page, () => !!(window as any).FQ.FqComplete.sminimap && !!document.querySelector('.fq-preview #sminimap_spot .leaflet-marker-icon'), 'preview map with the spot');
+    expect(await visible(page, '.fq-preview')).toBe(true);
+    await app.screenshot('shell-search-preview');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    expect(await visible(page, '.fq-preview')).toBe(false);
+  });
+
+  it('"Spot map" in the header shows the spots on the full map; back leads home', async () => {
+    const { page } = app;
+    await page.click('#fq-main-menu a[data-navig="showMapSpots"]');
+    expect(await visible(page, '#fqmap-page')).toBe(true);
+    expect(await visible(page, '#bottom-menu-home')).toBe(false);
+    await until(page, () => 'spots' in ((window as any).FQA.fqmap?.FQ_layers ?? {}), 'spots layer');
+    await app.screenshot('shell-spot-map');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await visible(page, '#home-page')).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('offline, the back button and a restart', () => {
+  let app: App;
+  let id: string;
+  beforeAll(async () => {
+    app = await open();
+    const { page } = app;
+    // A spot seen online: searched, chosen, its forecast opened from a model button.
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.click('#header .autocomplete-suggestion');
+    await until(page, () => !!document.querySelector('#last-list .suggestion-item-detail.visible .buttlink'), 'model buttons');
+    id = (await page.getAttribute('#last-list .autocomplete-suggestion-item', 'data-id'))!;
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    await until(page, () => !!document.querySelector('#forecasts-page-content table'), 'forecast');
+    await page.clock.runFor(4000);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const notices = (page: Page, t: string) =>
+    page.evaluate((s) => Array.from(document.querySelectorAll('.fqnotice')).filter((n) => n.textContent?.includes(s)).length, t);
+
+  it('the device back button leads home from a screen', async () => {
+    const { page } = app;
+    expect(await visible(page, '#forecasts-page')).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await visible(page, '#home-page')).toBe(true);
+  });
+
+  it('offline: two offline events give one notice; a seen spot reopens from the store, an unseen one fails', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await until(page, async () => true, 'events');
+    expect(await notices(page, 'Offline mode')).toBe(1);
+    await app.clearLog();
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    await until(page, () => !!document.querySelector('#forecasts-page-content table'), 'forecast from the store');
+    expect(await page.evaluate(() => document.querySelectorAll('#forecasts-page-fmenu .buttrow .buttlink').length)).toBeGreaterThan(0);
+    await app.screenshot('shell-forecast-offline');
+    expect(await page.title()).toMatch(/^Falquero - Tarifa/);
+    await page.click('#bottom-menu-fcst a.back');
+    await page.evaluate(() => (window as any).FQ.showForecastSpot(1));
+    await until(page, () => Array.from(document.querySelectorAll('.fqnotice')).some((n) => /Internet connection|Request failed/.test(n.textContent ?? '')), 'failure notice');
+    expect(await visible(page, '#home-page')).toBe(true);
+    expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+    await page.clock.runFor(4000);
+    await context.setOffline(false);
+    await until(page, () => Array.from(document.querySelectorAll('.fqnotice')).some((n) => n.textContent === 'Online mode'), 'online notice');
+  });
+
+  it('after a restart the lists and the model buttons come back from the store', async () => {
+    const { page, context } = app;
+    await page.clock.runFor(4000);
+    // The favourites answer fails: what the lists show comes from the store.
+    await app.fault('app_favourites', { kind: 'http500' });
+    await page.reload({ waitUntil: 'load' });
+    await until(page, () => !!document.querySelector('#last-list .autocomplete-suggestion-item'), 'restored last list');
+    expect(await page.getAttribute('#last-list .autocomplete-suggestion-item', 'data-id')).toBe(id);
+    await context.setOffline(true);
+    await app.clearLog();
+    await page.click('#last-list .autocomplete-suggestion-item');
+    await until(page, () => !!document.querySelector('#last-list .suggestion-item-detail.visible .buttlink'), 'model buttons offline');
+    expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+    await context.setOffline(false);
+    await app.resetFaults();
+    expect(app.consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+  });
+});
