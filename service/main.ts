@@ -155,6 +155,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
         path: url.path,
         now,
         settings,
+        origin: origins.service,
       });
       if (!out) return reply.code(404).send({ return: 'error', message: 'Not found' });
       return sendPage(reply, out);

@@ -19,6 +19,8 @@ export interface PageRequest {
   path: string;
   now(): Date;
   settings: ServiceSettings;
+  /** The origin the service listens on (the default of every host setting). */
+  origin?: string;
 }
 
 export interface PageReply {

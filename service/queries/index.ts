@@ -5,3 +5,4 @@ import './models.ts';
 import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
+import './map.ts';

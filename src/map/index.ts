@@ -1,2 +1,36 @@
-// Map views.
+// Map views: the map widget, its controls and layers, registered on FQ.
+import { FQ } from '../core/FQ.ts';
 import './MapModel.ts';
+import { Map } from './Map.ts';
+import { FqControl, FSControl } from './controls/FqControl.ts';
+import { FqPanelControl } from './controls/FqPanelControl.ts';
+import { LocateControl } from './controls/LocateControl.ts';
+import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
+import { StationsLayer } from './StationsLayer.ts';
+import { installGapFix } from './gapFix.ts';
+
+declare module '../core/FQ.ts' {
+  interface FQNamespace {
+    Map: typeof Map;
+    FqControl: typeof FqControl;
+    FSControl: typeof FSControl;
+    FqPanelControl: typeof FqPanelControl;
+    LocateControl: typeof LocateControl;
+    SpotsLayer: typeof SpotsLayer;
+    StationsLayer: typeof StationsLayer;
+    forgetSpots: typeof forgetSpots;
+  }
+}
+
+installGapFix();
+
+FQ.Map = Map;
+FQ.FqControl = FqControl;
+FQ.FSControl = FSControl;
+FQ.FqPanelControl = FqPanelControl;
+FQ.LocateControl = LocateControl;
+FQ.SpotsLayer = SpotsLayer;
+FQ.StationsLayer = StationsLayer;
+FQ.forgetSpots = forgetSpots;
+
+export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, forgetSpots };

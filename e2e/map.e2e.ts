@@ -1,0 +1,119 @@
+// The spot map as a user sees it on a phone: the light base map, clusters with counts, a spot's
+// pop-up menu, the click point, the forecast base map with its coastlines; nothing leaves loopback.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness.ts';
+import { makeMap, offLoopback, recordUrls } from './mapPage.ts';
+
+describe('spot map', () => {
+  let app: App;
+  let urls: string[];
+  beforeAll(async () => {
+    app = await startApp({
+      viewport: { width: 390, height: 844 },
+      beforeLoad: (page) => {
+        urls = recordUrls(page);
+      },
+    });
+    await makeMap(app.page, { locateControl: true, zoomControl: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens at the defaults with the light map and the spot clusters', async () => {
+    const page = app.page;
+    const r = await page.evaluate(() => {
+      const m = (window as any).__m;
+      const url = m.showSpots();
+      const c = m.map.getCenter();
+      return { url, lat: c.lat, lon: c.lng, zoom: m.map.getZoom(), keys: Object.keys(m.FQ_layers), controls: Object.keys(m._controls) };
+    });
+    expect([r.lat, r.lon, r.zoom]).toEqual([48.3, 8.6, 5]);
+    expect(r.keys).toEqual(['cdb', 'spots']);
+    expect(r.controls).toEqual(['map_type']);
+    expect(r.url).toBe('/map/spot/?lat=48.3&lon=8.6&zoom=5');
+    // Clusters show their counts.
+    const cluster = page.locator('.leaflet-marker-icon svg text').first();
+    await cluster.waitFor();
+    const counts = (await page.locator('.leaflet-marker-icon svg text').allTextContents()).map(Number);
+    expect(counts.length).toBeGreaterThan(3);
+    expect(counts.every((n) => Number.isInteger(n) && n >= 2)).toBe(true);
+    // The light vector map has drawn.
+    await page.locator('.leaflet-pane canvas.maplibregl-canvas, .leaflet-pane canvas').first().waitFor();
+    await page.waitForFunction(() => {
+      const m = (window as any).__m;
+      const gl = m.FQ_layers.cdb.inner?.getMaplibreMap?.();
+      return !!gl && gl.loaded() && gl.areTilesLoaded();
+    }, undefined, { timeout: 30_000 });
+    expect(await page.locator('.fq-map-control').filter({ hasText: 'Spots' }).count()).toBe(1);
+    await app.screenshot('spot-map-390x844');
+  });
+
+  it('opens a spot pop-up menu on a tap of its marker', async () => {
+    const page = app.page;
+    // A lone spot: the first of the list, at a zoom where it stands alone.
+    const spot = await page.evaluate(async () => {
+      const m = (window as any).__m;
+      const c = (window as any).FQ._cache;
+      const s = c.spots.find((x: any) => x);
+      m.mapSetView([s.lat, s.lon], 16);
+      return { name: s.spotname, lat: s.lat, lon: s.lon };
+    });
+    const marker = page.locator('.leaflet-marker-icon:not(.leaflet-marker-draggable)').filter({ hasNot: page.locator('text') });
+    await marker.first().waitFor();
+    await marker.first().click();
+    const popup = page.locator('.fq-map-popup');
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.title').textContent()).toBe(spot.name);
+    expect(await popup.locator('ul.sm-vertical a').allTextContents()).toEqual(['Show forecast', 'Add to favorites']);
+    await popup.locator('.leaflet-popup-close-button').click();
+  });
+
+  it('places the click point with its menu on a tap of the map', async () => {
+    const page = app.page;
+    await page.evaluate(() => (window as any).__m.mapSetView([43.3, 5.35], 9));
+    await page.mouse.click(200, 300);
+    const popup = page.locator('.fq-map-popup');
+    await popup.waitFor({ state: 'visible' });
+    const title = await popup.locator('.title').textContent();
+    expect(title).toMatch(/^Lat: -?\d+(\.\d{1,4})? Lon: -?\d+(\.\d{1,4})?$/);
+    expect(await popup.locator('ul.sm-vertical a').allTextContents()).toEqual(['Add custom spot', 'Show forecast']);
+    const at = await page.evaluate(() => {
+      const m = (window as any).__m;
+      const p = m.map.latLngToContainerPoint(m.clickmarker.getLatLng());
+      return { x: p.x, y: p.y, on: m.map.hasLayer(m.clickmarker) };
+    });
+    expect(at.on).toBe(true);
+    expect(Math.abs(at.x - 200)).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.y - 300)).toBeLessThanOrEqual(1);
+    // Its close button takes the point off the map.
+    await popup.locator('.leaflet-popup-close-button').click();
+    expect(await page.evaluate(() => (window as any).__m.map.hasLayer((window as any).__m.clickmarker))).toBe(false);
+  });
+
+  it('draws coastlines on the forecast base map', async () => {
+    const page = app.page;
+    await page.evaluate(() => {
+      const m = (window as any).__m;
+      m.removeLayers();
+      m.mapSetView([43.3, 5.35], 5);
+      m.addLayerFQVector();
+    });
+    await page.waitForFunction(() => {
+      const gl = (window as any).__m.FQ_layers.fqmap.inner?.getMaplibreMap?.();
+      return !!gl && gl.loaded() && gl.areTilesLoaded();
+    }, undefined, { timeout: 30_000 });
+    const dark = await page.evaluate(() => {
+      const gl = (window as any).__m.FQ_layers.fqmap.inner.getMaplibreMap();
+      return gl.queryRenderedFeatures(undefined, { layers: ['coastlines'] }).length;
+    });
+    expect(dark).toBeGreaterThan(0);
+    await app.screenshot('forecast-base-map-390x844');
+  });
+
+  it('sent nothing beyond loopback and logged no error', () => {
+    expect(urls.length).toBeGreaterThan(10);
+    expect(offLoopback(urls)).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * A base map drawn from a vector style. The layer is made, registered and returned at once;
+ * the vector kit's code is loaded the first time such a layer is shown, and the drawing layer
+ * joins the map then (unless this layer left the map meanwhile).
+ */
+import L from 'leaflet';
+import { mapSettings, isUnder, withKey } from '../settings.ts';
+
+export interface VectorBaseLayerOptions extends L.LayerOptions {
+  /** Address of the style document. */
+  style: string;
+  opacity?: number;
+  /** Least interval between redraws while the map moves (ms); the kit's default when absent. */
+  updateInterval?: number;
+}
+
+type KitModule = typeof import('./vectorKit.ts');
+let kit: Promise<KitModule> | null = null;
+
+/** The vector kit, loaded once. */
+export function loadVectorKit(): Promise<KitModule> {
+  kit ??= import('./vectorKit.ts');
+  return kit;
+}
+
+/** Requests to the tile and glyph services carry their keys from the settings. */
+export function vectorRequest(url: string): { url: string } {
+  const s = mapSettings();
+  if (isUnder(url, s.glyphHost) && url.includes('.pbf') && /\/fonts?\//.test(url)) return { url: withKey(url, s.glyphKey) };
+  if (isUnder(url, s.tileHost) && new URL(url).pathname.startsWith('/maps/')) return { url: withKey(url, s.styleKey) };
+  return { url };
+}
+
+interface KitLayer extends L.Layer {
+  getContainer(): HTMLElement;
+  _update?(): void;
+}
+
+export class VectorBaseLayer extends L.Layer {
+  declare options: VectorBaseLayerOptions;
+  /** The drawing layer, once the kit is loaded. */
+  inner: KitLayer | null = null;
+  /** Resolves when the drawing layer has joined the map. */
+  ready: Promise<void> | null = null;
+
+  constructor(options: VectorBaseLayerOptions) {
+    super();
+    L.Util.setOptions(this, options);
+  }
+
+  get style(): string {
+    return this.options.style;
+  }
+
+  override onAdd(map: L.Map): this {
+    if (this.inner) {
+      map.addLayer(this.inner);
+      this.applyOpacity();
+      return this;
+    }
+    this.ready = loadVectorKit().then((k) => {
+      if (this.inner) return;
+      const o = this.options;
+      this.inner = k.vectorLayer({
+        style: o.style,
+        ...(o.updateInterval ? { updateInterval: o.updateInterval } : {}),
+        transformRequest: (url: string) => vectorRequest(url),
+      }) as unknown as KitLayer;
+      // Shown only while this layer is still on a map.
+      if (this._map) {
+        this._map.addLayer(this.inner);
+        this.applyOpacity();
+      }
+    });
+    this.ready.catch(() => undefined);
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    if (this.inner && map.hasLayer(this.inner)) map.removeLayer(this.inner);
+    return this;
+  }
+
+  setOpacity(opacity: number): this {
+    this.options.opacity = opacity;
+    this.applyOpacity();
+    return this;
+  }
+
+  private applyOpacity(): void {
+    const c = this.inner?.getContainer?.();
+    if (c) c.style.opacity = String(this.options.opacity ?? 1);
+  }
+
+  /** Draws again at the present view. */
+  redraw(): this {
+    if (this.inner && this._map && this._map.hasLayer(this.inner)) this.inner._update?.();
+    return this;
+  }
+}
