@@ -6,3 +6,4 @@ import './palettes.ts';
 import './spots.ts';
 import './forecast.ts';
 import './map.ts';
+import './stations.ts';

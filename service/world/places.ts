@@ -41,6 +41,12 @@ export interface Station {
   /** What the station measures besides wind. */
   hasTemperature: boolean;
   hasHumidity: boolean;
+  /** Has a wind vane: without one every direction is null. */
+  hasDirection: boolean;
+  /** Often silent for days: its last reading is old. */
+  stale: boolean;
+  /** Answers its history and current queries with an error (one station of the world). */
+  faulty: boolean;
 }
 
 interface City {
@@ -112,7 +118,11 @@ const LAND_KM = 6;
 const STATION_SHARE = 0.15;
 const FQ_SHARE = 0.25;
 const STATION_NAMES = ['Beach', 'Harbour', 'Pier', 'Marina', 'Lighthouse', 'Point', 'Bay', 'Jetty', 'Breakwater', 'Surf club', 'Kite beach', 'Windsurf centre'];
-const PLACES_VERSION = 4;
+const PLACES_VERSION = 5;
+/** Towns this large always get a station, so every coast has live stations near its cities. */
+const LARGE_TOWN = 200_000;
+/** The station whose name carries markup, so a client shows names as text. */
+const MARKUP_NAME = '<b>Harbour</b> & "Mole"';
 
 /** Country id: a number made from the two letters of its code, so it never changes. */
 export function countryId(code: string): number {
@@ -211,7 +221,7 @@ export function buildPlaces(mask: LandMask, seed: number): Places {
       population: city.population,
     };
     spots.push(spot);
-    if (hash01(seed, id, 7) < STATION_SHARE) {
+    if (hash01(seed, id, 7) < STATION_SHARE || city.population >= LARGE_TOWN) {
       const sid = stations.length + 1;
       const name = STATION_NAMES[Math.floor(hash01(seed, id, 8) * STATION_NAMES.length)];
       stations.push({
@@ -226,8 +236,16 @@ export function buildPlaces(mask: LandMask, seed: number): Places {
         tz,
         hasTemperature: hash01(seed, id, 14) > 0.03,
         hasHumidity: hash01(seed, id, 15) > 0.1,
+        hasDirection: hash01(seed, id, 16) > 0.05,
+        stale: hash01(seed, id, 17) < 0.05,
+        faulty: false,
       });
     }
+  }
+  // One station answers with errors, one carries markup in its name.
+  if (stations.length > 2) {
+    stations[Math.floor(stations.length / 2)].faulty = true;
+    stations[Math.floor(stations.length / 3)].name = MARKUP_NAME;
   }
   return { spots, stations };
 }

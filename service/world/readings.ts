@@ -10,6 +10,8 @@ const CYCLE_HOURS = 16 * 24;
 /** A reading of a minute reaches the service this long after the minute ends. */
 const REPORT_LAG_MS = 20_000;
 const MAX_POINTS = 5_000;
+/** Longest averaging interval, minutes (a month's graph on a phone asks for about 20 hours). */
+const MAX_AVG_MINUTES = 1440;
 
 export interface StationReading {
   /** UTC seconds. */
@@ -18,8 +20,8 @@ export interface StationReading {
   wind_avg: number;
   wind_max: number;
   wind_min: number;
-  /** Degrees, where the wind comes from. */
-  wind_direction: number;
+  /** Degrees, where the wind comes from; null without a wind vane. */
+  wind_direction: number | null;
   /** °C; null when the station does not measure it. */
   temperature: number | null;
   /** %; null when the station does not measure it. */
@@ -54,10 +56,17 @@ export class Readings {
     const h = ms / HOUR_MS;
     const cycle = Math.floor(h / CYCLE_HOURS);
     for (const k of [cycle, cycle - 1]) {
-      if (hash01(this.seed, st.id_station, k, 21) >= 0.3) continue;
-      const start = k * CYCLE_HOURS + hash01(this.seed, st.id_station, k, 22) * CYCLE_HOURS;
-      const len = 2 + hash01(this.seed, st.id_station, k, 23) ** 2 * 94;
-      if (h >= start && h < start + len) return false;
+      if (hash01(this.seed, st.id_station, k, 21) < 0.3) {
+        const start = k * CYCLE_HOURS + hash01(this.seed, st.id_station, k, 22) * CYCLE_HOURS;
+        const len = 2 + hash01(this.seed, st.id_station, k, 23) ** 2 * 94;
+        if (h >= start && h < start + len) return false;
+      }
+      // A stale station is also silent for 4 to 12 days of each cycle.
+      if (st.stale) {
+        const start = k * CYCLE_HOURS + hash01(this.seed, st.id_station, k, 24) * CYCLE_HOURS;
+        const len = (4 + hash01(this.seed, st.id_station, k, 25) * 8) * 24;
+        if (h >= start && h < start + len) return false;
+      }
     }
     return true;
   }
@@ -82,7 +91,7 @@ export class Readings {
       wind_avg: roundTo(avg, 1),
       wind_max: roundTo(max, 1),
       wind_min: roundTo(min, 1),
-      wind_direction: Math.round(d) % 360,
+      wind_direction: st.hasDirection === false ? null : Math.round(d) % 360,
       temperature: st.hasTemperature ? roundTo(t, 1) : null,
       rh: st.hasHumidity ? Math.round(h) : null,
       mslp: roundTo(slp + 0.3 * rng.gauss(), 1),
@@ -104,7 +113,7 @@ export class Readings {
    * `now`. During an outage the entries are null.
    */
   history(st: Station, startMs: number, endMs: number, avgMinutes: number, now: number): StationHistorySeries {
-    const step = clamp(Math.round(avgMinutes) || 1, 1, 60) * MINUTE_MS;
+    const step = clamp(Math.round(avgMinutes) || 1, 1, MAX_AVG_MINUTES) * MINUTE_MS;
     const last = Math.min(endMs, now - REPORT_LAG_MS - MINUTE_MS);
     let from = Math.ceil(startMs / step) * step;
     if ((last - from) / step > MAX_POINTS) from = last - MAX_POINTS * step;
@@ -136,8 +145,9 @@ export class Readings {
         sa += r.wind_avg;
         mx = Math.max(mx, r.wind_max);
         mn = Math.min(mn, r.wind_min);
-        dx += Math.sin((r.wind_direction * Math.PI) / 180);
-        dy += Math.cos((r.wind_direction * Math.PI) / 180);
+        const rd = r.wind_direction ?? 0;
+        dx += Math.sin((rd * Math.PI) / 180);
+        dy += Math.cos((rd * Math.PI) / 180);
         ta += r.temperature ?? 0;
         ha += r.rh ?? 0;
         pa += r.mslp;
@@ -146,7 +156,7 @@ export class Readings {
       out.wind_avg.push(roundTo(avg, 1));
       out.wind_max.push(roundTo(mx, 1));
       out.wind_min.push(roundTo(mn, 1));
-      out.wind_direction.push(Math.round(((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360) % 360);
+      out.wind_direction.push(st.hasDirection === false ? null : Math.round(((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360) % 360);
       out.gustiness.push(avg > 0.5 ? Math.round(((mx - mn) / avg) * 100) : null);
       out.mslp.push(roundTo(pa / perInterval, 1));
       out.temperature?.push(roundTo(ta / perInterval, 1));

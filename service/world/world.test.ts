@@ -340,7 +340,7 @@ describe('point forecasts', () => {
       const r = world.stationReading(st, run.init);
       const spd = f.series.WINDSPD[0] as number;
       expect(Math.abs(r.wind_avg - spd), `station ${st.id_station}`).toBeLessThan(0.35 * spd + 3);
-      if (spd > 5) {
+      if (spd > 5 && r.wind_direction !== null) {
         const dd = Math.abs(((r.wind_direction - (f.series.WINDDIR[0] as number) + 540) % 360) - 180);
         expect(dd).toBeLessThan(35);
       }

@@ -1,0 +1,208 @@
+/**
+ * Wind history graphs: `WindGraph` (average as a coloured area, gusts paler and dashed, the lull
+ * dashed, labels, arrows, a gustiness strip and the Beaufort legend) and `WindGraphMini`, the
+ * live strip's sparkline of the average, loaded by a reduced cacheable request.
+ */
+import { arrayMax } from '../core/FqUtil.ts';
+import { getPalette } from '../core/FqColors.ts';
+import { Canvas } from '../graph/Canvas.ts';
+import { Graph as PlotArea } from '../graph/Graph.ts';
+import { SvgDraw } from '../graph/svg.ts';
+import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
+import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
+
+/** Lower limits in knots of Beaufort forces 1 to 12. */
+export const BFT_LIMITS = [0.6, 3, 7, 11, 16, 21, 27, 33, 40, 47, 55, 64];
+const SMOOTH = 0.7;
+
+export interface WindGraphConf extends StationGraphConf {
+  /** "auto": the scale follows the data; "fixed": 0 to 30 knots. */
+  range?: 'auto' | 'fixed';
+  /** Draw the gustiness strip; only an explicit false turns it off. */
+  gustiness?: boolean;
+}
+
+export interface WindGraphMiniConf extends WindGraphConf {
+  /** Fill of the area. */
+  color?: string;
+  opacity?: number;
+  /** Averaging interval asked of the server; none keeps the computed one. */
+  avg_minutes?: number;
+}
+
+/** The legend column's layout, shared with the temperature graph. */
+export const LEGEND_LAYOUT = { width: 5, left: 5, line_width: 20, line_left: 0, text_left: 12, text_offset: 3, desc_left: 33 };
+
+export class WindGraph extends StationGraph {
+  range: 'auto' | 'fixed';
+  gustiness: boolean;
+
+  constructor(conf?: WindGraphConf | null, container?: Element | string | null) {
+    super(conf, container);
+    this.range = conf?.range === 'fixed' ? 'fixed' : 'auto';
+    this.gustiness = conf?.gustiness !== false;
+  }
+
+  /** Top of the scale for a series: its largest value plus 3 knots, within [min, max]. */
+  getAutoMax(varname: string, min: number, max: number): number {
+    const values = series(this.station_data, varname) ?? [];
+    const d = Number(arrayMax(values.filter((v) => num(v) !== null)));
+    if (d + 3 < min) return min;
+    if (d > max) return max;
+    return d + 3;
+  }
+
+  drawLegend(sg: PlotArea): void {
+    const data = this.station_data;
+    let top = 30;
+    if (this.range === 'auto' && (series(data, 'wind_max') || series(data, 'wind_avg'))) {
+      if (series(data, 'wind_avg')) top = this.getAutoMax('wind_avg', 30, 150);
+      if (series(data, 'wind_max')) top = this.getAutoMax('wind_max', top, 200);
+    }
+    sg.setYRange(0, top);
+    sg.gridLinesH(BFT_LIMITS, { stroke: 'black', strokeWidth: 0.5, opacity: 0.2 });
+    const id = 'WINDSPDgradient' + this.uuid;
+    sg.linearGradientV(id, getPalette('wind'));
+    sg.legend(
+      { fill: `url(#${id})`, stroke: '#EAEAEA', strokeWidth: 1, opacity: 1 },
+      LEGEND_LAYOUT,
+      BFT_LIMITS,
+      BFT_LIMITS.map((_, i) => String(i + 1)),
+      { 'font-size': '10px', 'text-anchor': 'start' },
+      'Beaufort / ' + unitText(this.wj),
+    );
+  }
+
+  protected plot(canvas: Canvas, padding: [number, number, number, number]): PlotArea {
+    return new PlotArea(canvas, { px_position: [0, 0], px_dimensions: [this.width, this.height], px_padding: padding });
+  }
+
+  protected drawContent(canvas: Canvas): void {
+    const data = this.station_data!;
+    const sg = this.plot(canvas, [0, LEGEND_PX, 10, 0]);
+    this.drawHours(sg);
+    this.drawLegend(sg);
+    const times = series(data, 'unixtime');
+    if (!times) return;
+    sg.setXVals(times as number[]);
+    const fill = `url(#WINDSPDgradient${this.uuid})`;
+    const max = series(data, 'wind_max');
+    const avg = series(data, 'wind_avg');
+    const min = series(data, 'wind_min');
+    if (max) {
+      sg.area(max, SMOOTH, { fill, opacity: 0.5, stroke: 'none', strokeWidth: 0 });
+      sg.line(max, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
+      sg.numbers(max, { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) }, { 'font-size': '9px', opacity: 0.5 });
+    }
+    if (avg) {
+      sg.area(avg, SMOOTH, { fill, opacity: 0.8, stroke: 'none', strokeWidth: 0 });
+      sg.line(avg, SMOOTH, { stroke: 'black', strokeWidth: 1.5 });
+    }
+    if (min) sg.line(min, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
+    if (avg) {
+      sg.numbers(avg, { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) }, { 'font-size': '10px' });
+      const dirs = series(data, 'wind_direction');
+      if (dirs) sg.arrows(dirs, avg, { offset_v: -18, min_distance: 13 });
+    }
+    const gust = series(data, 'gustiness');
+    if (this.gustiness && gust) this.drawGustiness(sg, gust, avg);
+  }
+
+  private drawGustiness(sg: PlotArea, gust: (number | null)[], avg: (number | null)[] | undefined): void {
+    sg.setYRange(0, 100);
+    sg.setLimits(0);
+    // Gustiness of a light wind says nothing: hidden in the held answer, so redraws agree.
+    for (let i = 0; i < gust.length; i++) {
+      const a = avg ? num(avg[i]) : null;
+      if (a === null || a < 5) gust[i] = -1;
+    }
+    const span = this.endstamp - this.startstamp;
+    const c = Math.round(sg.pxwidth / (span / (this.avg_minutes * 60))) || 0;
+    sg.rects(gust, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
+    sg.numbers(gust, { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 }, { 'font-size': '9px' });
+    const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
+    sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
+    sg.setLimits();
+  }
+}
+
+/** The sparkline of a live-strip row: the average of the last hours as one filled area. */
+export class WindGraphMini extends WindGraph {
+  declare conf: WindGraphMiniConf;
+
+  constructor(conf?: WindGraphMiniConf | null, container?: Element | string | null) {
+    super({ color: '#000', opacity: 0.3, no_drag_info: true, hours: 3, back_hours: 0, ...(conf ?? {}) }, container);
+    this.gustiness = false;
+  }
+
+  /** Seconds the shared answer may be cached: half the averaging interval. */
+  cacheSeconds(): number {
+    return Math.round((60 * this.avg_minutes) / 2);
+  }
+
+  override loadData(callback: (answer: StationHistory) => void): void {
+    const m = num(this.conf.avg_minutes);
+    if (m !== null) this.avg_minutes = m;
+    this.request({
+      q: 'station_data_last',
+      id_station: this.id_station,
+      hours: this.hours,
+      avg_minutes: this.avg_minutes,
+      back_hours: this.back_hours,
+      vars: 'wind_avg',
+      graph_info: 0,
+      FQCACHEABLE: this.cacheSeconds(),
+    }, callback);
+  }
+
+  override init(): Canvas {
+    const div = this.div;
+    div.style.display = '';
+    this.width = num(this.conf.width) ?? div.clientWidth;
+    this.height = num(this.conf.height) ?? div.clientHeight;
+    const draw = SvgDraw.create(div);
+    div.style.overflow = 'hidden';
+    div.style.left = '0';
+    const canvas = new Canvas(div);
+    // The row fixes the height; the width is the configured one.
+    canvas.width = this.width;
+    canvas.height = this.height;
+    draw.clear();
+    draw.viewBox(0, 0, this.width, this.height);
+    draw.size('100%', '100%');
+    this.updateTimeRange();
+    return canvas;
+  }
+
+  protected override drawContent(): void {
+    // drawn by draw()
+  }
+
+  override draw(): void {
+    this.clearAutoUpdate();
+    if (this.destroyed || !this.width) return;
+    if (!this.station_data) {
+      this.loadData((answer) => {
+        if (!series(answer, 'wind_avg')) return;
+        this.station_data = answer;
+        this.draw();
+      });
+      return;
+    }
+    const canvas = this.init();
+    const sg = this.plot(canvas, [0, 0, 0, 0]);
+    sg.setRange([this.startstamp, this.endstamp], [0, this.getAutoMax('wind_avg', 30, 80)]);
+    const times = series(this.station_data, 'unixtime');
+    if (times) {
+      sg.setXVals(times as number[]);
+      sg.area(series(this.station_data, 'wind_avg'), SMOOTH, {
+        fill: String(this.conf.color ?? '#000'),
+        opacity: Number(this.conf.opacity ?? 0.3),
+        stroke: 'none',
+        strokeWidth: 0,
+      });
+    }
+    this.show();
+    if (this.auto_update) this.startAutoUpdate();
+  }
+}
