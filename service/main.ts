@@ -7,7 +7,7 @@
  *
  * Run directly (`tsx service/main.ts`) it starts with the settings of the environment.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -120,6 +120,24 @@ function sendPage(reply: import('fastify').FastifyReply, page: PageReply) {
   return reply.code(page.status ?? 200).type(page.type).send(page.body);
 }
 
+/**
+ * The addresses the app's screens write into the history (`/<spot id>`, `/map`, `/map/spot`,
+ * `/map/station`; `/?set=` and `/?lat=&lon=` are the page itself) load the app's page. Below the
+ * root the page gets a base element, so that its relative addresses still name the app's folder.
+ */
+function registerHistoryPages(app: FastifyInstance, distDir: string): void {
+  const page = (nested: boolean) => {
+    const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    return nested ? html.replace(/<head>/i, '<head>\n  <base href="/">') : html;
+  };
+  const send = (nested: boolean) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page(nested));
+  app.get('/:id(^[1-9]\\d{0,9}$)', send(false));
+  app.get('/map', send(false));
+  app.get('/map/spot', send(true));
+  app.get('/map/station', send(true));
+}
+
 /** Both servers, not yet listening (unit tests use `inject`). */
 export async function buildService(settings: ServiceSettings, now: () => Date = () => new Date()): Promise<Service> {
   const users = new UserStore(settings.demoUsers);
@@ -183,6 +201,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   if (existsSync(path.join(settings.distDir, 'index.html'))) {
     // The app names its own pages without extension (`index`, `forms/options_lite`, `snippets/...`).
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'] });
+    registerHistoryPages(app, settings.distDir);
   } else {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run npm run build'));
   }

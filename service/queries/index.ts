@@ -7,3 +7,4 @@ import './spots.ts';
 import './forecast.ts';
 import './map.ts';
 import './stations.ts';
+import './app.ts';

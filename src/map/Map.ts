@@ -9,12 +9,12 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import { FQ, getGet, log } from '../core/FQ.ts';
-import { qApi } from '../core/api.ts';
-import { pushState } from '../core/content.ts';
-import { getLocation } from '../core/position.ts';
-import { uuid } from '../core/timers.ts';
-import { ttStr } from '../core/lang.ts';
+import { FQ, getGet, log } from '../core/ns/FQ.ts';
+import { qApi } from '../core/net/api.ts';
+import { pushState } from '../core/ui/content.ts';
+import { getLocation } from '../core/ui/position.ts';
+import { uuid } from '../core/util/timers.ts';
+import { ttStr } from '../core/ns/lang.ts';
 import { FqPanelControl } from './controls/FqPanelControl.ts';
 import { LocateControl } from './controls/LocateControl.ts';
 import { spriteIcon } from './controls/icon.ts';

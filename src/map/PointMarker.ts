@@ -2,9 +2,9 @@
 // action menu: add a custom spot here, the forecast here and, on the forecast map, this
 // point's time zone.
 import L from 'leaflet';
-import { fqMember } from '../core/FQ.ts';
-import { ttStr } from '../core/lang.ts';
-import { Spot } from '../core/Spot.ts';
+import { fqMember } from '../core/ns/FQ.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { Spot } from '../core/records/Spot.ts';
 
 export interface PointMarkerOptions {
   /** Adds the item that sets the map's time zone from the point. */

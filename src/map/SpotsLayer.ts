@@ -5,10 +5,10 @@
  * for the user it was loaded for.
  */
 import L from 'leaflet';
-import { FQ } from '../core/FQ.ts';
-import { qApi } from '../core/api.ts';
-import { Spot } from '../core/Spot.ts';
-import { svgFqSimpleClusterInline } from '../core/icons.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { qApi } from '../core/net/api.ts';
+import { Spot } from '../core/records/Spot.ts';
+import { svgFqSimpleClusterInline } from '../core/colors/icons.ts';
 import { GridClusterLayer } from './cluster/GridClusterLayer.ts';
 import { asSpotList, checkRow, fetchSpotsFile, type SpotList } from './spotList.ts';
 

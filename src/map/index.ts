@@ -1,5 +1,5 @@
 // Map views: the map widget, its controls and layers, registered on FQ.
-import { FQ } from '../core/FQ.ts';
+import { FQ } from '../core/ns/FQ.ts';
 import './MapModel.ts';
 import { Map } from './Map.ts';
 import { FqControl, FSControl } from './controls/FqControl.ts';
@@ -9,7 +9,7 @@ import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
 import { StationsLayer } from './StationsLayer.ts';
 import { installGapFix } from './gapFix.ts';
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     Map: typeof Map;
     FqControl: typeof FqControl;

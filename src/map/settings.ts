@@ -4,7 +4,7 @@
  * (copied onto FQ); a host that is not an http(s) origin or a key of the wrong form counts
  * as absent.
  */
-import { FQ } from '../core/FQ.ts';
+import { FQ } from '../core/ns/FQ.ts';
 
 export interface MapSettings {
   /** Origin of the map-tile service (raster tiles, light vector style). */

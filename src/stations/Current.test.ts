@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/index.ts';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { api } from './testkit.ts';
 import { Current } from './Current.ts';
 
-vi.mock('../core/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
+vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
 // The items of the station screen's readings block.
 const PANEL = `

@@ -6,9 +6,9 @@
  * At most one reload timer is pending: every `draw` cancels it first. `stopAutoUpdate` (also on
  * `FQ:stop`) ends the cycle, a late answer is still drawn; `destroy` also drops late answers.
  */
-import { qApi } from '../core/api.ts';
-import { FqUtil } from '../core/FqUtil.ts';
-import { unitConvert } from '../core/units.ts';
+import { qApi } from '../core/net/api.ts';
+import { FqUtil } from '../core/util/FqUtil.ts';
+import { unitConvert } from '../core/util/units.ts';
 import { dirName, num, numText, onWindow, paletteHex, svgArrowInline, unitText } from './FqS.ts';
 import type { StationWeather } from './Station.ts';
 

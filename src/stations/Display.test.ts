@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/index.ts';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { api, box, history } from './testkit.ts';
 import { stubMeasure } from '../graph/testkit.ts';
 import { Display } from './Display.ts';
@@ -8,7 +8,7 @@ import { Station } from './Station.ts';
 import { TmpRhGraph } from './TmpRhGraph.ts';
 import { WindGraph } from './WindGraph.ts';
 
-vi.mock('../core/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
+vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
 const NOW = new Date(2024, 5, 21, 14, 35).getTime();
 

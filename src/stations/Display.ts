@@ -3,7 +3,7 @@
  * one history graph (wind or temperature) in the page's graph element. The graph type, the
  * period and how far back the graph looks carry over from graph to graph and station to station.
  */
-import { supportsSVG } from '../core/FqUtil.ts';
+import { supportsSVG } from '../core/util/FqUtil.ts';
 import { Current } from './Current.ts';
 import { readCookie, writeCookie } from './FqS.ts';
 import { Station } from './Station.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import '../core/index.ts';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { dirNum, printValues, svgArrowInline, drawError, reloadDelay, fcstFloatingRange, MAX_TIMER_MS } from './FqS.ts';
 import { makeGraph } from '../graph/testkit.ts';
 

@@ -5,12 +5,13 @@
  *
  * Bindings made here belong to one drawing's SVG root and go with it.
  */
-import { FQ } from '../core/FQ.ts';
-import { FqUtil, arrayMax, arrayMin, getLangText } from '../core/FqUtil.ts';
-import { getPalette } from '../core/FqColors.ts';
-import { unitConvert } from '../core/units.ts';
-import { ttStr } from '../core/lang.ts';
-import { svgFqLogoInline as coreLogo, svgFqStationInline as coreStation, emblemPath } from '../core/icons.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { FqUtil, arrayMax, arrayMin, getLangText } from '../core/util/FqUtil.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
+import { unitConvert } from '../core/util/units.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { svgFqLogoInline as coreLogo, emblemPath } from '../core/util/glyphs.ts';
+import { svgFqStationInline as coreStation } from '../core/colors/icons.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 
 /** Px of the legend column right of a history graph's plot. */
@@ -336,7 +337,7 @@ export const FqS = {
   drawError,
 };
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     FqS: typeof FqS;
   }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/index.ts';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { api, history } from './testkit.ts';
 import { LiveGroup, StationGroup } from './LiveGroup.ts';
 
-vi.mock('../core/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
+vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
 const NOW = Date.UTC(2024, 5, 21, 12);
 const row = (id: number, distance: number, extra: Record<string, unknown> = {}) => ({ id_station: id, name: 'S' + id, spotname: 'Spot' + id, lat: 1, lon: 2, wind_avg: 10, wind_direction: 90, distance, ...extra });

@@ -6,12 +6,12 @@
  *
  * `StationGroup`: the stations within a radius of a point, summarised as one icon of their mean.
  */
-import { FQ, gae, goToUrl } from '../core/FQ.ts';
-import { qApi } from '../core/api.ts';
-import { FqUtil } from '../core/FqUtil.ts';
-import { ttStr } from '../core/lang.ts';
-import { timeout } from '../core/timers.ts';
-import { unitConvert } from '../core/units.ts';
+import { FQ, gae, goToUrl } from '../core/ns/FQ.ts';
+import { qApi } from '../core/net/api.ts';
+import { FqUtil } from '../core/util/FqUtil.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { timeout } from '../core/util/timers.ts';
+import { unitConvert } from '../core/util/units.ts';
 import { num, numText, onWindow, svgArrowInline, unitText } from './FqS.ts';
 import { Station } from './Station.ts';
 import { WindGraphMini } from './WindGraph.ts';

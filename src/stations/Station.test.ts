@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/index.ts';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { api } from './testkit.ts';
 import { Station } from './Station.ts';
 
-vi.mock('../core/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
+vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
 const opacityOf = (svg: string) => /<g opacity="([\d.]+)"/.exec(svg)?.[1] ?? /opacity="([\d.]+)"/.exec(svg.split('>').slice(0, 2).join('>'))?.[1] ?? null;
 

@@ -6,13 +6,13 @@
  * Readings are carried in knots, °C and %; conversion to `wj`/`tj` happens only for display.
  */
 import L from 'leaflet';
-import { FQ } from '../core/FQ.ts';
-import { qApi } from '../core/api.ts';
-import type { ApiAnswer } from '../core/ApiAnswer.ts';
-import { FqUtil } from '../core/FqUtil.ts';
-import { getPalette } from '../core/FqColors.ts';
-import { unitConvert } from '../core/units.ts';
-import { svgFqStationInline, svgFqStationInlineSimple, svgHxStationInline, svgHxStationInlineSimple } from '../core/icons.ts';
+import { FQ } from '../core/ns/FQ.ts';
+import { qApi } from '../core/net/api.ts';
+import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
+import { FqUtil } from '../core/util/FqUtil.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
+import { unitConvert } from '../core/util/units.ts';
+import { svgFqStationInline, svgFqStationInlineSimple, svgHxStationInline, svgHxStationInlineSimple } from '../core/colors/icons.ts';
 import { dirName, escapeHtml, num, numText, unitText } from './FqS.ts';
 import { WindGraph, type WindGraphConf } from './WindGraph.ts';
 import { StatusGraph, type StatusGraphConf } from './TmpRhGraph.ts';
@@ -318,7 +318,7 @@ export class Station {
   }
 }
 
-declare module '../core/FQ.ts' {
+declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     Station: typeof Station;
   }

@@ -8,11 +8,11 @@
  * (also on `FQ:stop`) ends the cycle; `destroy` empties the container, and an answer asked for
  * before a `redraw` or `destroy` is dropped when it comes.
  */
-import { qApi, type ApiParams } from '../core/api.ts';
-import type { ApiAnswer } from '../core/ApiAnswer.ts';
-import { ttStr } from '../core/lang.ts';
-import { getLangText } from '../core/FqUtil.ts';
-import { uuid } from '../core/timers.ts';
+import { qApi, type ApiParams } from '../core/net/api.ts';
+import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
+import { ttStr } from '../core/ns/lang.ts';
+import { getLangText } from '../core/util/FqUtil.ts';
+import { uuid } from '../core/util/timers.ts';
 import { Canvas } from '../graph/Canvas.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';

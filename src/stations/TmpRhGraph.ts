@@ -2,7 +2,7 @@
  * Temperature, humidity and pressure history (`TmpRhGraph`), and the station's technical health
  * (`StatusGraph`) loaded by a query of its own.
  */
-import { getPalette } from '../core/FqColors.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
 import type { Canvas } from '../graph/Canvas.ts';
 import { Graph as PlotArea } from '../graph/Graph.ts';
 import { LEGEND_PX, fcstFloatingRange, printValues, unitText } from './FqS.ts';

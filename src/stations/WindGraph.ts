@@ -3,8 +3,8 @@
  * dashed, labels, arrows, a gustiness strip and the Beaufort legend) and `WindGraphMini`, the
  * live strip's sparkline of the average, loaded by a reduced cacheable request.
  */
-import { arrayMax } from '../core/FqUtil.ts';
-import { getPalette } from '../core/FqColors.ts';
+import { arrayMax } from '../core/util/FqUtil.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
 import { Canvas } from '../graph/Canvas.ts';
 import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/index.ts';
-import '../core/lang-en.ts';
+import '../core/ns/lang-en.ts';
 import { api, box, history } from './testkit.ts';
 import { stubMeasure } from '../graph/testkit.ts';
 import { WindGraph, WindGraphMini } from './WindGraph.ts';
 import { TmpRhGraph, StatusGraph } from './TmpRhGraph.ts';
 import type { StationGraph } from './StationGraph.ts';
 
-vi.mock('../core/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
+vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
 const NOW = Date.UTC(2024, 5, 21, 12, 0, 0);
 const END = NOW / 1000;

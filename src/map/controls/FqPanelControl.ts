@@ -1,7 +1,8 @@
 // A map button that opens a panel anchored to it: the map-type menu and the forecast map's
 // model and options menus.
 import L from 'leaflet';
-import { KitWindow, getMaxHeight } from '../../core/Window.ts';
+import { KitWindow } from '../../core/ui/KitWindow.ts';
+import { getMaxHeight } from '../../core/ui/sizes.ts';
 import { CONTROL_CLASS, spriteIcon } from './icon.ts';
 
 export interface FqPanelControlOptions extends L.ControlOptions {

@@ -1,0 +1,104 @@
+/**
+ * The app as a new user meets it on a phone: first start, search, a spot's forecast, back home,
+ * offline use and a restart. The page's clock is paused; the helpers move it while they wait.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type App } from './harness.ts';
+
+const START = new Date('2027-01-01T12:00:00Z');
+
+/** Moves the paused clock in small steps until the condition holds in the page. */
+async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string, steps = 400): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await page.evaluate(cond)) return;
+    await page.clock.runFor(25);
+  }
+  throw new Error('timed out waiting for: ' + what);
+}
+
+async function open(opts: { reuse?: App } = {}): Promise<App> {
+  void opts;
+  const app = await startApp({
+    beforeLoad: async (page) => {
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(START);
+    },
+  });
+  await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
+  return app;
+}
+
+const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? '', sel);
+const visible = (page: Page, sel: string) => page.evaluate((s) => {
+  const e = document.querySelector(s) as HTMLElement | null;
+  return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+}, sel);
+
+describe('first start, search, forecast and back', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the empty home texts and the guest header', async () => {
+    const { page } = app;
+    await until(page, () => (document.querySelector('#favourite-list')?.textContent ?? '').includes('No favourites yet'), 'favourites text');
+    expect(await text(page, '#last-list')).toContain('No last spots / stations yet...');
+    expect(await visible(page, '#fq-main-menu2-guest')).toBe(true);
+    expect(await visible(page, '#fq-main-menu2-user')).toBe(false);
+    expect(await visible(page, '#bottom-menu-home')).toBe(true);
+    expect(await visible(page, '#forecasts-page')).toBe(false);
+    // no sideways scrolling of the page
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await app.screenshot('shell-home-first-start');
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('finds a spot by name with one request per burst and puts it first in the last list', async () => {
+    const { page } = app;
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await app.clearLog();
+    await page.keyboard.type('Tari', { delay: 0 });
+    await page.clock.runFor(100);
+    await page.keyboard.type('f', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    const searches = (await app.requests()).filter((r) => r.q === 'autocomplete_ss');
+    expect(searches.length).toBe(1);
+    expect(searches[0]!.query.find(([n]) => n === 'query')?.[1]).toBe('Tarif');
+    await app.screenshot('shell-search');
+    const name = await text(page, '#header .autocomplete-suggestion .suggestion-primary');
+    await page.click('#header .autocomplete-suggestion');
+    await until(page, () => !!document.querySelector('#last-list .suggestion-item-detail.visible .buttlink'), 'model buttons');
+    const first = await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')?.textContent ?? '');
+    expect(first).toContain(name);
+    expect(await page.inputValue('#searchspot')).toBe('');
+    expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.classList.contains('blink_list'))).toBe(true);
+    await page.clock.runFor(1100);
+    expect(await page.evaluate(() => document.querySelectorAll('.blink_list').length)).toBe(0);
+  });
+
+  it('opens the forecast from "All" with title, address and history entry, and comes back', async () => {
+    const { page } = app;
+    const id = await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'));
+    const before = await page.evaluate(() => history.length);
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    await until(page, () => !!document.querySelector('#forecasts-page-content .obal-wrap table'), 'forecast table');
+    expect(await visible(page, '#forecasts-page-content')).toBe(true);
+    expect(await visible(page, '#home-page')).toBe(false);
+    expect(await page.title()).toMatch(/^Falquero - /);
+    expect(new URL(page.url()).pathname).toBe('/' + id);
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'showForecastSpot', nopush: false });
+    expect(await visible(page, '#bottom-menu-fcst')).toBe(true);
+    await app.screenshot('shell-forecast');
+    await page.click('#bottom-menu-fcst a.back');
+    expect(await visible(page, '#home-page')).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * The header's account state and the account actions the start-up needs: completing a login
+ * (also the carry-over's), logging out, About, refresh and exit.
+ */
+import { FQ } from '../core/ns/FQ.ts';
+import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
+import { User } from '../core/records/User.ts';
+import { allFormClose } from '../core/ui/forms.ts';
+import { Window } from '../core/ui/Window.ts';
+import { getMaxWidth } from '../core/ui/sizes.ts';
+import { FQA } from './FQA.ts';
+import { exitDevice } from './device.ts';
+
+const user = (): User => FQ.user as unknown as User;
+
+export function updateHeader(): void {
+  const u = user();
+  const logged = !!Number(u.id_user);
+  document.querySelector('.user-off')?.classList.toggle('active', !logged);
+  document.querySelector('.user-on')?.classList.toggle('active', logged);
+  const name = logged ? String(u.username || u.email || '') : '';
+  for (const e of Array.from(document.getElementsByClassName('logged-user'))) e.textContent = name;
+}
+
+interface Closable { close?: () => void }
+
+/** Completes a login: the account's record, its lists, the header; the last list stays. */
+export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: () => void): void {
+  win?.close?.();
+  const last = [...user().last];
+  const data = answer && typeof answer.data === 'object' && answer.data ? (answer.data as Record<string, unknown>) : {};
+  const u = new User(data);
+  FQ.user = u as never;
+  FQA.spot_complete?.cacheClean();
+  allFormClose();
+  u.loadCurrent(() => {
+    if (FQ.user !== u) return;
+    u.last = last;
+    updateHeader();
+    FQ.reloadFavourites();
+    u.store();
+    if (callback) callback();
+    else FQA.showHome();
+  });
+}
+
+export function appLogout(): void {
+  const last = [...user().last];
+  const u = new User();
+  u.last = last;
+  FQ.user = u as never;
+  u.store();
+  updateHeader();
+  FQA.spot_complete?.cacheClean();
+  FQ.reloadFavourites();
+}
+
+export function appAbout(): void {
+  const platform = String((FQ as unknown as { device?: { platform?: string } }).device?.platform ?? 'browser');
+  new Window({ overlay: true, width: getMaxWidth(10, 500), src: FQ.baseURL + 'snippets/app_info_' + platform });
+}
+
+export function appRefresh(): void {
+  window.location.href = FQ.baseURL + 'index';
+}
+
+export function exitApp(): void {
+  exitDevice();
+}
+
+Object.assign(FQA, { updateHeader, appLogout, appAbout, appRefresh, exitApp });
+
+declare module '../core/ns/FQ.ts' {
+  interface FQNamespace {
+    appLogin: typeof appLogin;
+    baseURL: string;
+  }
+}
+FQ.appLogin = appLogin;
