@@ -8,3 +8,4 @@ import './forecast.ts';
 import './map.ts';
 import './stations.ts';
 import './app.ts';
+import './stationList.ts';
