@@ -9,3 +9,4 @@ import './map.ts';
 import './stations.ts';
 import './app.ts';
 import './stationList.ts';
+import './forecastTiles.ts';
