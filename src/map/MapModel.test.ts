@@ -94,3 +94,57 @@ describe('MapModel', () => {
     expect(FQ.MapModel).toBe(MapModel);
   });
 });
+
+describe('MapModel addresses', () => {
+  const host = 'http://127.0.0.1:9';
+  const ns = FQ as unknown as Record<string, unknown>;
+  const before = ns.cdn;
+  afterEach(() => {
+    ns.cdn = before;
+  });
+  const model = (extra: Record<string, unknown> = {}) => {
+    ns.cdn = host;
+    return new MapModel(record({ map_server: host, model: 'glb', tiledir: 'glb/2024050112', ...extra }));
+  };
+
+  it('names the hour files of the present and the previous run', () => {
+    const m = model({ tiledir_prev: 'glb/2024050106', init_prev_hr_start: 78 });
+    expect(m.getTileDir(75)).toBe(host + '/tiles/glb/2024050112');
+    expect(m.getMapsJson(75)).toBe(host + '/tiles/glb/2024050112/all_075.json');
+    expect(m.getTileDir(84)).toBe(host + '/tiles/glb/2024050106');
+    expect(m.getMapsJson(84)).toBe(host + '/tiles/glb/2024050106/all_090.json');
+    expect(m.getMaskUrl()).toBe(host + '/model/glb/mask.png');
+  });
+
+  it.each([
+    ['a host that is not configured', { map_server: 'http://evil.example' }],
+    ['a directory that climbs', { tiledir: '../secret' }],
+    ['a directory with a query', { tiledir: 'glb/x?y=1' }],
+    ['an absolute directory', { tiledir: '/etc' }],
+  ])('gives no address for %s', (_name, extra) => {
+    const m = model(extra);
+    expect(m.getTileDir(3)).toBe('');
+    expect(m.getMapsJson(3)).toBe('');
+  });
+
+  it('looks maps up by id and copies what it hands out', () => {
+    const maps = [
+      { id: 'm_windspd', files: ['wind'] },
+      { id: 'm_windsp', files: ['gust'] },
+      { id: 'm_tmp', files: ['tmp', 'tmp2'] },
+    ];
+    const m = model({ maps, zoom_data_tiles: [] });
+    const a = m.getMap('m_tmp') as { files: string[] };
+    const b = m.getMap('m_tmp') as { files: string[] };
+    a.files.push('extra');
+    expect(b.files).toEqual(['tmp', 'tmp2']);
+    expect(m.maps![2]!.files).toEqual(['tmp', 'tmp2']);
+    expect(m.getMap('m_none')).toBe(false);
+    expect([m.mapFileExists('tmp2'), m.mapFileExists('extra')]).toEqual([true, false]);
+    expect(m.mapExists('m_windsp', 6)).toBe('m_windspd');
+    expect(m.mapExists('m_windsp')).toBe('m_windsp');
+    expect(m.mapExists('m_wind')).toBe(false);
+    expect(m.isTiled()).toBe(false);
+    expect(model({ zoom_data_tiles: [4, 8] }).isTiled()).toBe(true);
+  });
+});

@@ -3,6 +3,21 @@
 import { FQ } from '../core/ns/FQ.ts';
 import { Model, parseUtc, type ModelRecord, type TimeLike } from '../core/records/Model.ts';
 import { registerMapModel } from '../core/records/models.ts';
+import { dataHost, isSafePath } from './urlParts.ts';
+
+/** One map drawn on the graphics processor, as the model record lists it. */
+export interface MapDefinition {
+  /** The map parameter, beginning with "m_". */
+  id: string;
+  name?: string;
+  icon?: string;
+  option?: string;
+  /** Data-image files; the first is the main one. */
+  files: string[];
+  glfn?: string;
+  colors?: string[];
+  [field: string]: unknown;
+}
 
 /** Latitude limit of the web-map projection. */
 export const MAX_LAT = 85.051128779806;
@@ -34,7 +49,7 @@ export class MapModel extends Model {
   declare minimap_zoom?: number[];
   declare zoom_data_tiles?: number[];
   declare params?: unknown[];
-  declare maps?: unknown[];
+  declare maps?: MapDefinition[];
   declare gdal_mask?: boolean;
   declare init_img?: Date;
   declare init_img_prev?: Date;
@@ -59,9 +74,66 @@ export class MapModel extends Model {
     return this._moment2hr(time, this.init_img);
   }
 
+  /** True when the hour comes from the previous run's files. */
+  private fromPrev(hr: number): boolean {
+    return !!this.tiledir_prev && hr >= Number(this.init_prev_hr_start);
+  }
+
+  /**
+   * The directory of the hour's files: map server, "/tiles/", the run's directory. Empty when
+   * the server is not a configured host or the directory is not plain path segments.
+   */
+  getTileDir(hr: number): string {
+    const host = dataHost(this.map_server);
+    const dir = this.fromPrev(hr) ? this.tiledir_prev : this.tiledir;
+    if (!host || !isSafePath(dir)) return '';
+    return host + '/tiles/' + dir;
+  }
+
+  /** The address of the hour's description of its data images; empty as `getTileDir`. */
+  getMapsJson(hr: number): string {
+    const dir = this.getTileDir(hr);
+    return dir ? dir + '/all_' + this.getHrRawStr(hr) + '.json' : '';
+  }
+
+  /** The address of the land-sea mask; empty when the server is not a configured host. */
+  getMaskUrl(): string {
+    const host = dataHost(this.map_server);
+    if (!host || this.model === undefined || this.model === null || this.model === '') return '';
+    return host + '/model/' + encodeURIComponent(String(this.model)) + '/mask.png';
+  }
+
+  private mapList(): MapDefinition[] {
+    return Array.isArray(this.maps) ? this.maps.filter((m): m is MapDefinition => !!m && typeof m === 'object') : [];
+  }
+
+  /** A copy of the first map of that id (its file list copied too), or false. */
+  getMap(param: string): MapDefinition | false {
+    const m = this.mapList().find((d) => d.id === param);
+    if (!m) return false;
+    return { ...m, files: Array.isArray(m.files) ? m.files.slice() : [] };
+  }
+
+  mapFileExists(file: string): boolean {
+    return this.mapList().some((d) => Array.isArray(d.files) && d.files.includes(file));
+  }
+
+  /** Without `chars` the exact id; with it the first id whose first `chars` characters match. */
+  mapExists(name: string, chars?: number): string | false {
+    const list = this.mapList();
+    if (!chars) return list.some((d) => d.id === name) ? name : false;
+    const head = String(name).slice(0, chars);
+    const m = list.find((d) => typeof d.id === 'string' && d.id.slice(0, chars) === head);
+    return m ? m.id : false;
+  }
+
+  isTiled(): boolean {
+    return Array.isArray(this.zoom_data_tiles) && this.zoom_data_tiles.length > 0;
+  }
+
   /** Later hours live in the previous run's files, counted from that run. */
   override getHrRaw(hr: number): number {
-    if (this.tiledir_prev && hr >= Number(this.init_prev_hr_start)) {
+    if (this.fromPrev(hr)) {
       return hr + (Number(this.initstamp_img) - Number(this.initstamp_img_prev)) / 3600;
     }
     return hr;

@@ -15,7 +15,7 @@ export interface MapRecordClasses {}
 /** The registered map-model class, or `Model` while none is registered. */
 export type MapRecord = [MapRecordClasses[keyof MapRecordClasses]] extends [never] ? Model : MapRecordClasses[keyof MapRecordClasses];
 
-let mapRecord: new (rec: ModelRecord) => MapRecord = Model as new (rec: ModelRecord) => MapRecord;
+let mapRecord: new (rec: ModelRecord) => MapRecord = Model as unknown as new (rec: ModelRecord) => MapRecord;
 
 /** The map views register the class of their model records at load, as map plug-ins do. */
 export function registerMapModel(cls: new (rec: ModelRecord) => MapRecord): void {

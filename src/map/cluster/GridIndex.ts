@@ -25,6 +25,20 @@ export function cellCode(x: number, y: number): number {
   return hi * TWO20 + (lo >>> 0);
 }
 
+/** Even bits of a 20-bit number gathered into 10. */
+function compact(v: number): number {
+  let out = 0;
+  for (let b = 0; b < 10; b++) if (v & (1 << (2 * b))) out |= 1 << b;
+  return out;
+}
+
+/** The cell (x, y) of a Z-order code. */
+export function cellOf(code: number): [number, number] {
+  const hi = Math.floor(code / TWO20);
+  const lo = code - hi * TWO20;
+  return [compact(lo) | (compact(hi) << 10), compact(lo >>> 1) | (compact(hi >>> 1) << 10)];
+}
+
 /** Web-Mercator position in [0, 1) of a longitude. */
 export function mercX(lon: number): number {
   const x = lon / 360 + 0.5;
@@ -168,6 +182,20 @@ export class GridIndex {
     const cy1 = Math.min(maxCell, Math.floor(y1 * scale));
     const codes = lv.code;
     const keyBase = z * 2 ** 42;
+    const push = (k: number, c: number) => {
+      const count = lv.count[k]!;
+      const first = lv.start[k]!;
+      out.push({ key: keyBase + c, count, x: lv.sx[k]! / count, y: lv.sy[k]! / count, index: count === 1 ? this.order[first]! : -1, first });
+    };
+    if (cx1 < cx0 || cy1 < cy0) return out;
+    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > lv.size) {
+      // A box of more cells than clusters: look at each cluster instead.
+      for (let k = 0; k < lv.size; k++) {
+        const [cx, cy] = cellOf(codes[k]!);
+        if (cx >= cx0 && cx <= cx1 && cy >= cy0 && cy <= cy1) push(k, codes[k]!);
+      }
+      return out;
+    }
     for (let cy = cy0; cy <= cy1; cy++) {
       for (let cx = cx0; cx <= cx1; cx++) {
         const c = cellCode(cx, cy);
@@ -180,16 +208,7 @@ export class GridIndex {
           if (v < c) a = mid + 1;
           else if (v > c) b = mid - 1;
           else {
-            const count = lv.count[mid]!;
-            const first = lv.start[mid]!;
-            out.push({
-              key: keyBase + c,
-              count,
-              x: lv.sx[mid]! / count,
-              y: lv.sy[mid]! / count,
-              index: count === 1 ? this.order[first]! : -1,
-              first,
-            });
+            push(mid, c);
             break;
           }
         }

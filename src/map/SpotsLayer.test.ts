@@ -1,0 +1,199 @@
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FQ } from '../core/ns/FQ.ts';
+import { appGetApi } from '../core/net/api.ts';
+import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
+import { checkRow, hourStamp, parseSpotsFile } from './spotList.ts';
+import { sizedElement, useTestSettings } from './testkit.ts';
+
+const FILE_ROWS: unknown[] = [
+  [1, 'Tarifa', 36.01, -5.6],
+  [2, 'Bad lat', 91, 0],
+  [3, 'Leucate', 42.9, 3.05],
+  [4, 'Past count', 10, 10],
+];
+const fileText = (rows = FILE_ROWS, count = 3) => 'fqSpotsLoad(' + JSON.stringify({ count, spots: rows }) + ');';
+
+interface Served {
+  file: number;
+  api: string[];
+}
+
+function serve(opts: { file?: string | null; spots?: unknown; delay?: Promise<void> } = {}): Served {
+  const served: Served = { file: 0, api: [] };
+  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+    const u = String(url);
+    if (u.includes('/json/spots?')) {
+      served.file++;
+      await opts.delay;
+      return opts.file === null ? new Response('', { status: 500 }) : new Response(opts.file ?? fileText());
+    }
+    served.api.push(u);
+    return new Response(JSON.stringify(opts.spots ?? { return: 'error', message: 'no' }));
+  }));
+  return served;
+}
+
+function kitMap(): L.Map {
+  return L.map(sizedElement(800, 600)).setView([40, 0], 3);
+}
+
+beforeEach(() => {
+  useTestSettings();
+  FQ.getApi = appGetApi;
+  FQ.user = {};
+  forgetSpots();
+  for (const k of Object.keys(FQ._cache)) delete FQ._cache[k];
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+describe('spot list', () => {
+  it('reads the file as data: the call stripped, anything else refused', () => {
+    expect(parseSpotsFile(fileText())!.count).toBe(3);
+    expect(parseSpotsFile('  fqSpotsLoad({"count":0,"spots":[]})\n')).toEqual({ count: 0, spots: [] });
+    for (const bad of ['alert(1)', 'fqSpotsLoad({"count":1,"spots":[]}); alert(1)', 'fqSpotsLoad(1)', '{"count":1,"spots":[]}', 'fqSpotsLoad({"count":"x","spots":[]})']) {
+      expect(parseSpotsFile(bad)).toBeNull();
+    }
+  });
+
+  it.each([
+    [[7, 'A', 1, 2], [7, 'A', 1, 2]],
+    [['8', 'B', '1.5', '-2'], [8, 'B', 1.5, -2]],
+    [[9, 'C', NaN, 2], null],
+    [[9, 'C', -90.1, 2], null],
+    [[9, 'C', 1, Infinity], null],
+    [[0, 'C', 1, 2], null],
+    [[9, { x: 1 }, 1, 2], null],
+    [[9, 'C', 1], null],
+    ['row', null],
+  ])('row %j → %j', (row, want) => {
+    expect(checkRow(row)).toEqual(want);
+  });
+
+  it('stamps the address with the UTC hour', () => {
+    expect(hourStamp(new Date(Date.UTC(2024, 4, 17, 23, 40)))).toBe('2024051723');
+  });
+});
+
+describe('SpotsLayer', () => {
+  it('loads count rows, a bad row leaving its entry empty, and clusters them on the map', async () => {
+    serve();
+    const map = kitMap();
+    const layer = new SpotsLayer();
+    layer.addSpots(map);
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true));
+    expect(layer.spots.length).toBe(3);
+    expect(layer.spots[1]).toBeUndefined();
+    expect(layer.spots.map((s) => s?.spotname)).toEqual(['Tarifa', undefined, 'Leucate']);
+    expect(layer.getSpot(3)!.lat).toBe(42.9);
+    expect(layer.getSpot(4)).toBeUndefined();
+    expect(layer.getSpot('__proto__')).toBeUndefined();
+    expect(layer.markers.index!.size).toBe(2);
+    expect(layer.markers.markerCount).toBeGreaterThan(0);
+  });
+
+  it('asks for the file once for two spot maps, and twice loads that overlap share it', async () => {
+    let release!: () => void;
+    const served = serve({ delay: new Promise((r) => (release = r)) });
+    const a = new SpotsLayer();
+    const b = new SpotsLayer();
+    const done = vi.fn();
+    a.loadSpots(done, true);
+    b.loadSpots(done, true);
+    release();
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(2));
+    expect(served.file).toBe(1);
+    const c = new SpotsLayer();
+    c.loadSpots(done, true);
+    expect(done).toHaveBeenCalledTimes(3);
+    expect(c.spots).toBe(FQ._cache.spots);
+    expect(served.file).toBe(1);
+  });
+
+  it('overwrites from the first entry with a logged user\'s spots query, cached for that user only', async () => {
+    const served = serve({ spots: { return: 'OK', count: 2, spots: [[11, 'Mine', 45, 5], [2, 'Fixed', 1, 1]] } });
+    FQ.user = { id_user: 1001, login_md5: 'abc' };
+    const layer = new SpotsLayer();
+    const done = vi.fn();
+    layer.loadSpots(done, true);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(layer.spots.map((s) => s?.spotname)).toEqual(['Mine', 'Fixed', 'Leucate']);
+    expect(Object.keys(layer.spot_ids).sort()).toEqual(['1', '11', '2', '3']);
+    const q = new URL(served.api[0]!).searchParams;
+    expect([q.get('q'), q.get('opt'), q.get('id_user'), q.get('expires'), q.get('FQCACHEABLE')]).toEqual(['spots', 'simplemap', '1001', '300', 'true']);
+    expect(q.has('idu')).toBe(false);
+    expect(q.has('login_md5')).toBe(false);
+    // Another account does not get this list from memory.
+    FQ.user = { id_user: 1002, login_md5: 'def' };
+    const other = new SpotsLayer();
+    other.loadSpots(vi.fn(), true);
+    expect(other.spots).not.toBe(layer.spots);
+    forgetSpots();
+    expect(FQ._cache.spots).toBeUndefined();
+  });
+
+  it('shows nothing and keeps nothing when the spots query fails', async () => {
+    serve({ spots: { return: 'error', message: 'Failed' } });
+    FQ.user = { id_user: 1001, login_md5: 'abc' };
+    const map = kitMap();
+    const layer = new SpotsLayer();
+    layer.addSpots(map);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(map.hasLayer(layer.markers)).toBe(false);
+    expect(FQ._cache.spots).toBeUndefined();
+  });
+
+  it('shows nothing when the file fails', async () => {
+    serve({ file: null });
+    const map = kitMap();
+    const layer = new SpotsLayer();
+    const done = vi.fn();
+    layer.loadSpots(done, true);
+    layer.addSpots(map);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(done).not.toHaveBeenCalled();
+    expect(map.hasLayer(layer.markers)).toBe(false);
+  });
+
+  it('does not put back a layer whose list came after it left its map widget', async () => {
+    let release!: () => void;
+    serve({ delay: new Promise((r) => (release = r)) });
+    const map = kitMap();
+    const widget = { FQ_layers: {} as Record<string, unknown> };
+    (map as unknown as { _FQMap: unknown })._FQMap = widget;
+    const layer = new SpotsLayer();
+    widget.FQ_layers.spots = layer.markers;
+    layer.addSpots(map);
+    delete widget.FQ_layers.spots;
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(map.hasLayer(layer.markers)).toBe(false);
+  });
+
+  it('gives a lone favourite spot the star, a cluster its count, and reuses the pop-up', async () => {
+    serve({ file: fileText([[7, 'Fav', 45, 5], [8, 'A', 10, 10], [9, 'B', 10.0001, 10.0001]], 3) });
+    FQ.user = { hasFavouriteSpot: (id: unknown) => String(id) === '7' };
+    const map = L.map(sizedElement(800, 600)).setView([30, 7], 4);
+    const layer = new SpotsLayer();
+    layer.addSpots(map);
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true));
+    const icons = [...map.getContainer().querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+    const texts = icons.map((el) => el.querySelector('text')?.textContent ?? '');
+    expect(texts.sort()).toEqual(['', '2']);
+    const cluster = icons.find((el) => el.querySelector('text'))!;
+    expect([cluster.style.width, cluster.className.includes('leaflet-marker-icon')]).toEqual(['48px', true]);
+    const lone = icons.find((el) => !el.querySelector('text'))!;
+    expect(lone.querySelector('path[fill="#ffea00"]')).not.toBeNull();
+    // Shown again after a move away and back: the same marker, a new pop-up content.
+    const m = [...(layer.markers as unknown as { kept: Map<number, L.Marker> }).kept.values()][0]!;
+    const popup = m.getPopup();
+    map.setView([-60, -150], 4);
+    map.setView([30, 7], 4);
+    expect([...(layer.markers as unknown as { kept: Map<number, L.Marker> }).kept.values()][0]).toBe(m);
+    expect(m.getPopup()).toBe(popup);
+    expect((m.getPopup()!.getContent() as HTMLElement).querySelector('.title')!.textContent).toBe('Fav');
+  });
+});
