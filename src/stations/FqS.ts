@@ -6,12 +6,12 @@
  * Bindings made here belong to one drawing's SVG root and go with it.
  */
 import { FQ } from '../core/ns/FQ.ts';
+import { listen } from '../core/ns/events.ts';
 import { FqUtil, arrayMax, arrayMin, getLangText } from '../core/util/FqUtil.ts';
 import { getPalette } from '../core/colors/FqColors.ts';
 import { unitConvert } from '../core/util/units.ts';
 import { ttStr } from '../core/ns/lang.ts';
-import { svgFqLogoInline as coreLogo, emblemPath } from '../core/util/glyphs.ts';
-import { svgFqStationInline as coreStation } from '../core/colors/icons.ts';
+import { svgFqLogoInline as coreLogo, svgFqStationInline as coreStation, emblemPath } from '../core/colors/icons.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 
 /** Px of the legend column right of a history graph's plot. */
@@ -126,14 +126,17 @@ function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 }
 
+/** The arrow's turn: moved 5 down, then turned clockwise by 180 + the direction about the centre. */
+export function arrowTransform(dir: unknown): string {
+  return `rotate(${180 + (num(dir) ?? 0)} 50 50) translate(0 5)`;
+}
+
 /** A black arrow pointing where the wind blows to (down for wind from the north). */
 export function svgArrowInline(dir: unknown): string {
-  const d = num(dir) ?? 0;
   return svg(
     100,
     100,
-    '<polygon points="50,0 70,30 54,27 57,90 43,90 46,27 30,30" fill="#000" stroke="none"' +
-      ` transform="rotate(${180 + d} 50 50) translate(0 5)"/>`,
+    `<polygon points="50,0 70,30 54,27 57,90 43,90 46,27 30,30" fill="#000" stroke="none" transform="${arrowTransform(dir)}"/>`,
   );
 }
 
@@ -279,20 +282,10 @@ export function infoEvents(graph: { div: HTMLElement }): void {
 
 // ---------------------------------------------------------------- small seams
 
-declare global {
-  interface WindowEventMap {
-    'FQ:stop': Event;
-  }
-  interface HTMLElementEventMap {
-    'FQ:hide': Event;
-    'FQ:show': Event;
-  }
-}
 
 /** Adds a window listener and returns the function that removes it. */
 export function onWindow<K extends keyof WindowEventMap>(name: K, fn: (ev: WindowEventMap[K]) => void): () => void {
-  window.addEventListener(name, fn);
-  return () => window.removeEventListener(name, fn);
+  return listen(window, name, fn);
 }
 
 /** A cookie's value, or undefined. */

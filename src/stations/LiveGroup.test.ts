@@ -88,7 +88,10 @@ describe('live strip', () => {
     (div.querySelector('[data-id_station="1"] .live-name') as HTMLElement).click();
     expect(clicks).toEqual([['click', 2], ['name', 1]]);
     api.reply = (p) => (p.q === 'live_update' ? [{ id_station: 2, wind_avg: 20, wind_direction: 0 }, { id_station: 99, wind_avg: 1 }] : undefined);
+    const arrow = div.querySelector('[data-id_station="2"] .live-current svg');
     vi.advanceTimersByTime(30_000);
+    expect(div.querySelector('[data-id_station="2"] .live-current svg')).toBe(arrow);
+    expect(arrow!.querySelector('polygon')!.getAttribute('transform')).toBe('rotate(180 50 50) translate(0 5)');
     expect(api.sent('live_update')[0]!.params).toEqual({ q: 'live_update', lat: 50.123, lon: 14.988, FQCACHEABLE: 30 });
     expect(div.querySelector('[data-id_station="2"] .live-current')!.textContent).toBe('20 knots');
     expect(div.querySelector('[data-id_station="1"] .live-current')!.textContent).toBe('10 knots');

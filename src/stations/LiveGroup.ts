@@ -12,7 +12,7 @@ import { FqUtil } from '../core/util/FqUtil.ts';
 import { ttStr } from '../core/ns/lang.ts';
 import { timeout } from '../core/util/timers.ts';
 import { unitConvert } from '../core/util/units.ts';
-import { num, numText, onWindow, svgArrowInline, unitText } from './FqS.ts';
+import { arrowTransform, num, numText, onWindow, svgArrowInline, unitText } from './FqS.ts';
 import { Station } from './Station.ts';
 import { WindGraphMini } from './WindGraph.ts';
 
@@ -258,6 +258,14 @@ export class LiveGroup {
   private writeCurrent(cell: Element, mean: number | null, dir: number | null): void {
     const v = mean === null ? NaN : Number(unitConvert(mean, this.wj));
     const text = (Number.isFinite(v) ? numText(FqUtil.round(v, 1)) : '?') + ' ' + unitText(this.wj);
+    const arrow = cell.querySelector('polygon');
+    const last = cell.lastChild;
+    if (arrow && last instanceof Text) {
+      // A refresh turns the arrow and rewrites the text; the drawing stays.
+      arrow.setAttribute('transform', arrowTransform(dir ?? 0));
+      last.data = text;
+      return;
+    }
     // Our own arrow markup, then the value as text.
     cell.innerHTML = svgArrowInline(dir ?? 0);
     cell.appendChild(document.createTextNode(text));
@@ -270,22 +278,26 @@ export class LiveGroup {
   }
 
   update(): void {
+    if (!this.$div) return;
+    qApi({ q: 'live_update', lat: round3(this.lat), lon: round3(this.lon), FQCACHEABLE: 30 }, (answer) => this.applyUpdate(answer));
+  }
+
+  /** Writes a refresh's values into the rows it names; only value cells and backgrounds change. */
+  applyUpdate(answer: unknown): void {
     const div = this.$div;
-    if (!div) return;
-    qApi({ q: 'live_update', lat: round3(this.lat), lon: round3(this.lon), FQCACHEABLE: 30 }, (answer) => {
-      if (!Array.isArray(answer)) return;
-      for (const r of answer as Record<string, unknown>[]) {
-        const id = Number(r?.id_station);
-        if (!id) continue;
-        const row = div.querySelector<HTMLElement>(`.live-station[data-id_station="${id}"]`);
-        if (!row) continue;
-        const rec = new Station({ weather: { wind_avg: r.wind_avg, wind_direction: r.wind_direction } });
-        const cur = row.querySelector('.live-current');
-        if (cur) this.writeCurrent(cur, num(r.wind_avg), num(r.wind_direction));
-        const graph = row.querySelector<HTMLElement>('.live-graph');
-        graph?.setAttribute('style', this.gradientStyle(rec));
-      }
-    });
+    if (!div || !Array.isArray(answer)) return;
+    const rows = new Map<string, HTMLElement>();
+    for (const row of Array.from(div.querySelectorAll<HTMLElement>('.live-station[data-id_station]'))) rows.set(row.getAttribute('data-id_station')!, row);
+    for (const r of answer as Record<string, unknown>[]) {
+      const id = Number(r?.id_station);
+      if (!id) continue;
+      const row = rows.get(String(id));
+      if (!row) continue;
+      const rec = new Station({ weather: { wind_avg: r.wind_avg, wind_direction: r.wind_direction } });
+      const cur = row.querySelector('.live-current');
+      if (cur) this.writeCurrent(cur, num(r.wind_avg), num(r.wind_direction));
+      row.querySelector<HTMLElement>('.live-graph')?.setAttribute('style', this.gradientStyle(rec));
+    }
   }
 }
 
