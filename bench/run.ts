@@ -66,7 +66,11 @@ class BrowserRig {
       : await this.browser.newContext({ viewport });
     try {
       const page = await context.newPage();
-      await page.goto(this.server.appUrl + '/', { waitUntil: 'load' });
+      // The app starts at once only on the development host; other benchmarks get the bare page.
+      const origin = b.shell ? this.server.appUrl : this.server.appUrl.replace('//127.0.0.1:', '//localhost:');
+      await page.goto(origin + '/', { waitUntil: 'load' });
+      // The app shell, the page's last module, may finish after the load event.
+      for (let i = 0; i < 500 && !(await page.evaluate(() => 'FQA' in window)); i++) await new Promise((r) => setTimeout(r, 20));
       const cdp = await context.newCDPSession(page);
       const ctx: BenchContext = {
         page,

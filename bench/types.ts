@@ -11,6 +11,8 @@ export interface Benchmark {
    * IndexedDB in memory, where every write costs several times more.
    */
   profile?: 'disk';
+  /** The page opens on the development host, where the app starts at once. */
+  shell?: boolean;
   run(ctx: BenchContext): Promise<BenchResult>;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.ts';
 
 const fixture = (serviceUrl: string) => `
-  <div id="fx" style="padding: 20px">
+  <div id="fx" style="padding: 20px 40px">
     <ul class="sm" id="menu"><li><a href="#" id="mtop">Menu</a>
       <ul id="msub"><li><a href="#" id="mitem">Item</a></li></ul></li></ul>
     <p style="margin-top: 120px"><span class="tooltip-touch" id="tip" title="Tip text">(i)</span>

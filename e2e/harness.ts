@@ -40,6 +40,12 @@ export interface StartAppOptions {
   hasTouch?: boolean;
   isMobile?: boolean;
   deviceScaleFactor?: number;
+  /**
+   * Open the page on the stand-in's development host, where the app starts at once (default
+   * false: the page loads on another loopback name and waits for the device's ready event, as
+   * the library's own tests want it).
+   */
+  shell?: boolean;
   /** Runs before the app is opened: install page.clock, init scripts, offline mode... */
   beforeLoad?(page: Page, context: BrowserContext): Promise<void> | void;
 }
@@ -130,7 +136,11 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
       consoleErrors.push(`page error: ${e.message}${at ? ` (${at})` : ''}`);
     });
     await opts.beforeLoad?.(page, context);
-    await page.goto(service.appUrl + (opts.path ?? '/'), { waitUntil: 'load' });
+    const origin = opts.shell ? service.appUrl : service.appUrl.replace('//127.0.0.1:', '//localhost:');
+    await page.goto(origin + (opts.path ?? '/'), { waitUntil: 'load' });
+    // The app shell is the page's last module and may finish after the load event: tests start
+    // once it has replaced what it replaces.
+    for (let i = 0; i < 500 && !(await page.evaluate(() => 'FQA' in window)); i++) await new Promise((r) => setTimeout(r, 20));
 
     const ctx = context;
     let closed = false;

@@ -20,6 +20,7 @@ async function until(page: Page, cond: () => boolean | Promise<boolean>, what: s
 async function open(opts: { reuse?: App } = {}): Promise<App> {
   void opts;
   const app = await startApp({
+    shell: true,
     beforeLoad: async (page) => {
       await page.clock.install({ time: START });
       await page.clock.pauseAt(START);
@@ -100,5 +101,76 @@ describe('first start, search, forecast and back', () => {
     expect(await visible(page, '#home-page')).toBe(true);
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);
     expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('offline, the back button and a restart', () => {
+  let app: App;
+  let id: string;
+  beforeAll(async () => {
+    app = await open();
+    const { page } = app;
+    // A spot seen online: searched, chosen, its forecast opened from a model button.
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.click('#header .autocomplete-suggestion');
+    await until(page, () => !!document.querySelector('#last-list .suggestion-item-detail.visible .buttlink'), 'model buttons');
+    id = (await page.getAttribute('#last-list .autocomplete-suggestion-item', 'data-id'))!;
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    await until(page, () => !!document.querySelector('#forecasts-page-content table'), 'forecast');
+    await page.clock.runFor(4000);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const notices = (page: Page, t: string) =>
+    page.evaluate((s) => Array.from(document.querySelectorAll('.fqnotice')).filter((n) => n.textContent?.includes(s)).length, t);
+
+  it('the device back button leads home from a screen', async () => {
+    const { page } = app;
+    expect(await visible(page, '#forecasts-page')).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await visible(page, '#home-page')).toBe(true);
+  });
+
+  it('offline: two offline events give one notice; a seen spot reopens from the store, an unseen one fails', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await until(page, async () => true, 'events');
+    expect(await notices(page, 'Offline mode')).toBe(1);
+    await app.clearLog();
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    await until(page, () => !!document.querySelector('#forecasts-page-content table'), 'forecast from the store');
+    expect(await page.title()).toMatch(/^Falquero - Tarifa/);
+    await page.click('#bottom-menu-fcst a.back');
+    await page.evaluate(() => (window as any).FQ.showForecastSpot(1));
+    await until(page, () => Array.from(document.querySelectorAll('.fqnotice')).some((n) => /Internet connection|Request failed/.test(n.textContent ?? '')), 'failure notice');
+    expect(await visible(page, '#home-page')).toBe(true);
+    expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+    await page.clock.runFor(4000);
+    await context.setOffline(false);
+    await until(page, () => Array.from(document.querySelectorAll('.fqnotice')).some((n) => n.textContent === 'Online mode'), 'online notice');
+  });
+
+  it('after a restart the lists and the model buttons come back from the store', async () => {
+    const { page, context } = app;
+    await page.clock.runFor(4000);
+    // The favourites answer fails: what the lists show comes from the store.
+    await app.fault('app_favourites', { kind: 'http500' });
+    await page.reload({ waitUntil: 'load' });
+    await until(page, () => !!document.querySelector('#last-list .autocomplete-suggestion-item'), 'restored last list');
+    expect(await page.getAttribute('#last-list .autocomplete-suggestion-item', 'data-id')).toBe(id);
+    await context.setOffline(true);
+    await app.clearLog();
+    await page.click('#last-list .autocomplete-suggestion-item');
+    await until(page, () => !!document.querySelector('#last-list .suggestion-item-detail.visible .buttlink'), 'model buttons offline');
+    expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+    await context.setOffline(false);
+    await app.resetFaults();
+    expect(app.consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
   });
 });

@@ -256,6 +256,8 @@ export class CompleteBox {
       if (this.input.value === '') this.unofficial = false;
       this.getSuggestions(this.input.value);
     });
+    // Leaving the input hides the drop-down: a search still pending is not wanted any more.
+    this.input.addEventListener('blur', () => this.cancel());
     this.input.addEventListener('keyup', () => {
       if (this.input.value.trim() !== this.last_q) this.getSuggestions(this.input.value);
     });

@@ -78,7 +78,8 @@ function setTitle(name: unknown): string {
 
 export function showForecastSpot(id: number | string, get?: unknown, id_model?: number | string, vt?: string): void {
   const seq = begin();
-  const data: Record<string, string | number> = { q: 'fcst_spot', id_spot: id, id_model: id_model || 0 };
+  // As text: the same forecast asked from a row, a button or server HTML is stored under one key.
+  const data: Record<string, string | number> = { q: 'fcst_spot', id_spot: String(id), id_model: String(id_model || 0) };
   if (!Number(user().id_user)) data.favourite = user().hasFavouriteSpot(id) ? 1 : 0;
   qApi(data, (answer) => {
     if (seq !== latest) return;

@@ -7,8 +7,7 @@
 import { FQ, log, loadLocalStorage, saveLocalStorage, scrollUpOnLoad } from '../core/ns/FQ.ts';
 import { apiOffline } from '../core/net/api.ts';
 import { contentActions as coreContentActions } from '../core/ui/content.ts';
-import { addSvgIcons } from '../core/colors/icons.ts';
-import { svgFqLogoInline } from '../core/util/glyphs.ts';
+import { addSvgIcons, svgFqLogoInline } from '../core/colors/icons.ts';
 import { notice } from '../core/ui/notices.ts';
 import { Storage } from '../core/net/Storage.ts';
 import { throttle } from '../core/util/timers.ts';
@@ -28,7 +27,7 @@ const SCROLL_THROTTLE_MS = 100;
 const HOME = '#home-page,.home-page-include';
 
 /** Hosts where the app starts without a ready event (a build setting). */
-export const DEV_HOSTS: readonly string[] = String(import.meta.env?.VITE_FQ_DEV_HOSTS ?? '127.0.0.1,localhost,[::1]')
+export const DEV_HOSTS: readonly string[] = String(import.meta.env?.VITE_FQ_DEV_HOSTS ?? '127.0.0.1')
   .split(',').map((h) => h.trim()).filter(Boolean);
 
 export function isDevHost(host = location.hostname): boolean {
