@@ -129,6 +129,7 @@ export class StationsLayer {
   private round = 0;
   private map: L.Map | null = null;
   private removed = false;
+  private paused = false;
 
   constructor(options?: StationsLayerOptions | null) {
     const o: StationsLayerOptions = { ...STATIONS_LAYER_DEFAULTS };
@@ -268,11 +269,18 @@ export class StationsLayer {
 
   /** The map widget's hide and show. */
   pause(): void {
+    this.paused = true;
     this.refreshWeatherOff();
   }
 
   resume(): void {
+    this.paused = false;
     this.refreshWeatherOn();
+  }
+
+  /** True while the refresh is paused by a hidden screen. */
+  isPaused(): boolean {
+    return this.paused;
   }
 
   /** For good: the refresh, its listener and late answers. */
