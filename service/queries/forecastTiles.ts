@@ -17,7 +17,7 @@ registerPages([
       const y = p.y ?? '';
       if (!y.endsWith('.jpg')) return null;
       const nums = [p.hr, p.z, p.x, y.slice(0, -4)];
-      if (!nums.every((v) => v !== undefined && NUM.test(v)) || !NAME.test(p.model ?? '') || !NAME.test(p.param ?? '') || !NUM.test(p.run ?? '')) return null;
+      if (!nums.every((v) => v !== undefined && NUM.test(v)) || !NAME.test(p.model ?? '') || !NAME.test(p.param ?? '') || !/^\d{10}$/.test(p.run ?? '')) return null;
       const [hr, z, x, yy] = nums.map(Number) as [number, number, number, number];
       const jpg = forecastTile({ model: p.model!, run: p.run!, hr, param: p.param!, z, x, y: yy }, req.now().getTime());
       return jpg ? { type: 'image/jpeg', body: jpg, headers: { 'cache-control': 'public, max-age=3600' } } : null;

@@ -10,3 +10,4 @@ import './stations.ts';
 import './app.ts';
 import './stationList.ts';
 import './forecastTiles.ts';
+import './account.ts';

@@ -39,3 +39,16 @@ describe('raster forecast tiles', () => {
     expect([...noDataPicture().subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
   });
 });
+
+describe('raster forecast tile route', () => {
+  it('serves a tile of the offered run at its address and 404 elsewhere', async () => {
+    const { buildService } = await import('../main.ts');
+    const { readSettings } = await import('../settings.ts');
+    const svc = await buildService(readSettings({}) as never, () => new Date(NOW));
+    const ok = await svc.service.inject({ method: 'GET', url: `/tiles/glb27/${dir(run.init)}/6/windspd/4/7/5.jpg` });
+    expect([ok.statusCode, ok.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const bad = await svc.service.inject({ method: 'GET', url: `/tiles/glb27/${dir(run.init)}/6/windspd/4/7/5.png` });
+    expect(bad.statusCode).toBe(404);
+    await Promise.all([svc.service.close(), svc.app.close()]);
+  });
+});
