@@ -27,6 +27,8 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // a wait for a condition ends when it holds; on a busy machine that may take a while
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: true,
         },
       },

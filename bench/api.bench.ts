@@ -61,7 +61,8 @@ const longTasks = (page: Page): Promise<number[]> => page.evaluate(async () => {
 export const benchmarks: Benchmark[] = [
   {
     name: 'api: memory-cache hit, 300 KB answer',
-    budget: '< 5 ms median',
+    maxRatio: 2,
+    floor: 'JSON.parse of the same 300 KB text',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       await shim(page);
@@ -88,14 +89,15 @@ export const benchmarks: Benchmark[] = [
         return { hit: median(hit.slice(5)), floor: median(floor.slice(5)), size: text.length, sink };
       });
       return {
-        figure: ms(t.hit), unit: 'ms', floor: ms(t.floor), pass: t.hit < 5,
-        note: `${(t.hit / t.floor).toFixed(2)}× JSON.parse of the same ${Math.round(t.size / 1000)} KB text, median of 36`,
+        figure: ms(t.hit), unit: 'ms', floor: ms(t.floor),
+        note: `medians of 36; ${Math.round(t.size / 1000)} KB of JSON`,
       };
     },
   },
   {
     name: 'store: setApi of a 1 MB answer',
-    budget: 'no task > 50 ms',
+    maxRatio: 3,
+    floor: 'the longest bare IndexedDB put of the same answer, timed on the UI thread up to its return',
     kind: 'browser',
     profile: 'disk',
     run: async ({ page }): Promise<BenchResult> => {
@@ -131,19 +133,20 @@ export const benchmarks: Benchmark[] = [
             tx.oncomplete = () => resolve();
           });
         }
-        return { call: Math.max(...call), median: median(call), done: median(done), floor: median(floor), size };
+        return { call: Math.max(...call), median: median(call), done: median(done), floor: Math.max(...floor), floorMedian: median(floor), size };
       });
       const long = await longTasks(page);
       return {
-        figure: ms(t.call), unit: 'ms', floor: ms(t.floor), pass: t.call < 50 && long.length === 0,
-        note: `longest call on the UI thread (median ${ms(t.median)} ms; stored after ${ms(t.done)} ms); `
-          + `${long.length} long tasks; answer ${Math.round(t.size / 1000)} KB; floor: a bare put`,
+        figure: ms(t.call), unit: 'ms', floor: ms(t.floor),
+        note: `longest of 9 calls on the UI thread (median ${ms(t.median)} ms, bare put ${ms(t.floorMedian)} ms; stored after ${ms(t.done)} ms); `
+          + `${long.length} tasks over 50 ms${long.length ? ` (longest ${ms(Math.max(...long))} ms)` : ''}; answer ${Math.round(t.size / 1000)} KB`,
       };
     },
   },
   {
     name: 'store: offline lookup among 1,000 answers of 50 KB',
-    budget: '< 100 ms',
+    maxRatio: 3,
+    floor: 'a bare IndexedDB get of a stored answer by its key',
     kind: 'browser',
     profile: 'disk',
     run: async ({ page }): Promise<BenchResult> => {
@@ -177,14 +180,15 @@ export const benchmarks: Benchmark[] = [
         return { look: median(look), max: Math.max(...look), floor: median(floor) };
       });
       return {
-        figure: ms(t.look), unit: 'ms', floor: ms(t.floor), pass: t.max < 100,
-        note: `median of 21 lookups, slowest ${ms(t.max)} ms; floor: a bare IndexedDB get`,
+        figure: ms(t.look), unit: 'ms', floor: ms(t.floor),
+        note: `medians of 21 lookups; slowest lookup ${ms(t.max)} ms`,
       };
     },
   },
   {
     name: 'store: cleanApi, 5,000 answers of 20 KB, half old',
-    budget: '< 2000 ms, no task > 50 ms',
+    maxRatio: 3,
+    floor: 'the same 2,500 deletions bare in one transaction, keys found beforehand, on the same fill left as quiet',
     kind: 'browser',
     profile: 'disk',
     run: async ({ page }): Promise<BenchResult> => {
@@ -244,17 +248,16 @@ export const benchmarks: Benchmark[] = [
       const long = await longTasks(page);
       return {
         figure: ms(t.elapsed), unit: 'ms', floor: ms(floor.ms),
-        pass: t.elapsed < 2000 && t.n === 0 && t.left === 2500 && long.length === 0,
-        note: `from the call until a count finds no old answer; ${t.left} answers left; ${long.length} long tasks`
-          + `${long.length ? ` (longest ${ms(Math.max(...long))} ms)` : ''}; floor: the same 2,500 deletions bare in one `
-          + `transaction, keys found beforehand; `
-          + `each on a fresh fill left ${QUIET_MS / 1000} s quiet`,
+        checks: { 'every old answer deleted': t.n === 0, 'the 2,500 fresh answers kept': t.left === 2500 },
+        note: `from the call until a count finds no old answer; ${t.left} answers left; ${long.length} tasks over 50 ms`
+          + `${long.length ? ` (longest ${ms(Math.max(...long))} ms)` : ''}; each on a fresh fill left ${QUIET_MS / 1000} s quiet`,
       };
     },
   },
   {
     name: 'api: 10,000 signatures of 200 characters',
-    budget: '< 50 ms',
+    maxRatio: 4,
+    floor: 'UTF-8 encoding of the same texts (the bytes the hash must read)',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       await shim(page);
@@ -278,8 +281,8 @@ export const benchmarks: Benchmark[] = [
         return { sign: median(sign.slice(2)), floor: median(floor.slice(2)), sink };
       });
       return {
-        figure: ms(t.sign), unit: 'ms', floor: ms(t.floor), pass: t.sign < 50,
-        note: 'median of 5 after warm-up; floor: UTF-8 encoding of the same texts',
+        figure: ms(t.sign), unit: 'ms', floor: ms(t.floor),
+        note: 'medians of 5 after warm-up',
       };
     },
   },

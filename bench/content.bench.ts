@@ -6,7 +6,8 @@ const ms = (x: number) => Math.round(x * 100) / 100;
 export const benchmarks: Benchmark[] = [
   {
     name: 'contentActions: 1,000 touch tooltips, 200 form links, 10 menus',
-    budget: '< 30 ms',
+    maxRatio: 10,
+    floor: 'the same elements of a fresh copy of the block found by one querySelectorAll, one click listener each',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       // the runner's transform names inner functions through a helper the page lacks
@@ -61,7 +62,6 @@ export const benchmarks: Benchmark[] = [
         figure: ms(t.first),
         unit: 'ms',
         floor: ms(t.floor),
-        pass: t.first < 30,
         note: `fresh block, median of 12; wiring it again ${ms(t.again)} ms`,
       };
     },

@@ -75,14 +75,15 @@ const result = (figure: number, floor: number): BenchResult => ({
   figure: Math.round(figure * 1000) / 1000,
   unit: 'ms',
   floor: Math.round(floor * 1000) / 1000,
-  pass: figure <= RATIO * floor,
-  note: `${(figure / floor).toFixed(2)}× a bare Math.round loop, median of ${REPS}`,
+  note: `medians of ${REPS}, the loops timed in turns`,
 });
+const FLOOR = 'the same values through a bare Math.round(v * 100) / 100 loop';
 
 export const benchmarks: Benchmark[] = [
   {
     name: 'FQ.round, 10^6 values',
-    budget: `≤ ${RATIO} × floor`,
+    maxRatio: RATIO,
+    floor: FLOOR,
     kind: 'node',
     run: async () => {
       const m = await measure();
@@ -91,7 +92,8 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: 'FqUtil.round, 10^6 values',
-    budget: `≤ ${RATIO} × floor`,
+    maxRatio: RATIO,
+    floor: FLOOR,
     kind: 'node',
     run: async () => {
       const m = await measure();

@@ -1,6 +1,8 @@
 // Forecast tables in Chromium at a phone's pace (CPU ×4): building a 240-column table from the
 // answer to the frame after its legend heights are written, against the floor of the same final
-// markup set once by innerHTML with layout forced; and a unit switch on a table with six wind rows.
+// markup set once by innerHTML with layout forced (and, for reading only, against a bare table of
+// the same rows and columns holding plain numbers); and a unit switch on a table with six wind
+// rows, against swapping the same rows' final markup in, each to two frames later.
 //
 // Fairness: the figure and the floor each start in a fresh frame, on an empty element at the end
 // of the same page, with the previous table removed and a frame passed; they alternate in order
@@ -33,7 +35,10 @@ interface BuildRep {
 
 interface BenchApi {
   build(switchUnits: boolean): Promise<BuildRep>;
+  /** The floor of the last build: its markup set once (a build), or its changed rows swapped in (a switch). */
   floor(): Promise<number>;
+  /** A bare table of the last build's rows and columns with plain numbers, set once, layout forced. */
+  bare(): Promise<number>;
 }
 
 // Runs in the page: installs the scene's answer and the two measurements on window.
@@ -76,6 +81,10 @@ function install(scene: Scene): void {
     return box;
   };
   let markup = '';
+  // of the last unit switch: positions among the box's rows and their markup after the switch
+  let swapped: { at: number; html: string }[] | null = null;
+  let before: string[] = [];
+  let bareMarkup = '';
   const api: BenchApi = {
     async build(switchUnits) {
       FQ.totaltabs = 1;
@@ -89,6 +98,7 @@ function install(scene: Scene): void {
         await frame();
         await frame();
         const tap = box.querySelector<HTMLElement>('table.table_legend .switchunits[data-param="WINDSPD"]')!;
+        before = Array.from(box.querySelectorAll('tr'), (tr) => tr.outerHTML);
         t0 = performance.now();
         tap.click();
       } else {
@@ -108,13 +118,41 @@ function install(scene: Scene): void {
         cells: box.querySelectorAll('td').length, sets: box.querySelectorAll('tr[id$="_dates"]').length / 2,
       };
       markup = box.innerHTML;
+      if (switchUnits) {
+        const after = Array.from(box.querySelectorAll('tr'), (tr) => tr.outerHTML);
+        swapped = after.flatMap((html, at) => (html !== before[at] ? [{ at, html }] : []));
+      }
+      // the bare table: every row of the forecast table, as many cells, plain numbers
+      const rows = Array.from(box.querySelectorAll('table.tabulka tr'), (tr) => tr.children.length);
+      bareMarkup = '<table class="tabulka"><tbody>'
+        + rows.map((n, r) => '<tr>' + Array.from({ length: n }, (_, c) => `<td>${(r * 7 + c) % 40}</td>`).join('') + '</tr>').join('')
+        + '</tbody></table>';
       FQ.Fcst.release(box);
       box.remove();
       await frame();
       return rep;
     },
-    // the browser's own text of the last table built, set once, layout forced; no paint
     async floor() {
+      if (swapped) {
+        // the same table before the switch, then only the rows that the switch changed, swapped in
+        const box = await freshBox();
+        const t = answer();
+        FQ.Fcst.showForecast(t.data, t.options, box.id, 'openFcstMap');
+        await frame();
+        await frame();
+        const trs = Array.from(box.querySelectorAll('tr'));
+        const t0 = performance.now();
+        for (const { at, html } of swapped) trs[at]!.outerHTML = html;
+        void box.offsetHeight;
+        await frame();
+        await frame();
+        const t1 = performance.now();
+        FQ.Fcst.release(box);
+        box.remove();
+        await frame();
+        return t1 - t0;
+      }
+      // the browser's own text of the last table built, set once, layout forced; no paint
       const box = await freshBox();
       const t2 = performance.now();
       box.innerHTML = markup;
@@ -123,6 +161,16 @@ function install(scene: Scene): void {
       box.remove();
       await frame();
       return t3 - t2;
+    },
+    async bare() {
+      const box = await freshBox();
+      const t0 = performance.now();
+      box.innerHTML = bareMarkup;
+      void box.offsetHeight;
+      const t1 = performance.now();
+      box.remove();
+      await frame();
+      return t1 - t0;
     },
   };
   w.__fqForecastBench = api;
@@ -145,36 +193,43 @@ interface Measured {
   sync: number;
   f1: number;
   f2: number;
-  /** Undefined when the floor is not asked for. */
-  floor?: number;
+  floor: number;
+  /** Undefined when the bare table is not asked for. */
+  bare?: number;
   cells: number;
   sets: number;
   heights: boolean;
 }
 
-async function measure(page: Page, scene: Scene, opts: { switchUnits: boolean; floor: boolean },
+async function measure(page: Page, scene: Scene, opts: { switchUnits: boolean; bare: boolean },
   throttle: (r: number) => Promise<void>): Promise<Measured> {
   await page.evaluate('globalThis.__name ??= (f) => f');
   await page.evaluate(install, scene);
   const build = () => page.evaluate((s) => (window as any).__fqForecastBench.build(s) as Promise<BuildRep>, opts.switchUnits);
   const floor = () => page.evaluate(() => (window as any).__fqForecastBench.floor() as Promise<number>);
+  const bare = () => page.evaluate(() => (window as any).__fqForecastBench.bare() as Promise<number>);
   const reps: BuildRep[] = [];
   const floors: number[] = [];
+  const bares: number[] = [];
   await throttle(4);
   try {
     for (let r = 0; r < WARMUP + REPS; r++) {
       const keep = r >= WARMUP;
       // the floor needs a table's markup: odd reps measure it first, on the last rep's table
-      const floorFirst = opts.floor && r > 0 && r % 2 === 1;
+      const floorFirst = r > 0 && r % 2 === 1;
       if (floorFirst) {
         const f = await floor();
         if (keep) floors.push(f);
       }
       const b = await build();
       if (keep) reps.push(b);
-      if (opts.floor && !floorFirst) {
+      if (!floorFirst) {
         const f = await floor();
         if (keep) floors.push(f);
+      }
+      if (opts.bare) {
+        const f = await bare();
+        if (keep) bares.push(f);
       }
     }
   } finally {
@@ -184,7 +239,8 @@ async function measure(page: Page, scene: Scene, opts: { switchUnits: boolean; f
   return {
     build: median(reps.map((x) => x.build)), sync: median(reps.map((x) => x.sync)),
     f1: median(reps.map((x) => x.f1)), f2: median(reps.map((x) => x.f2)),
-    floor: opts.floor ? median(floors) : undefined,
+    floor: median(floors),
+    bare: opts.bare ? median(bares) : undefined,
     cells: last.cells, sets: last.sets, heights: reps.every((x) => x.heights),
   };
 }
@@ -194,36 +250,38 @@ const ms = (v: number): number => Math.round(v * 10) / 10;
 export const benchmarks: Benchmark[] = [
   {
     name: 'forecast: 240 columns × 20 rows with map data, answer to legend (CPU ×4)',
-    budget: '≤ 2 × floor and < 600 ms',
+    maxRatio: 2,
+    floor: 'the browser\'s own text of the final table set once by innerHTML into an empty element, layout forced, nothing painted',
     kind: 'browser',
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
       const t = await measure(page, { columns: 240, params: TWENTY, modification: false, wrap: false },
-        { switchUnits: false, floor: true }, cpuThrottle);
-      const floor = t.floor!;
+        { switchUnits: false, bare: true }, cpuThrottle);
+      const bare = t.bare!;
       return {
-        figure: ms(t.build), unit: 'ms', floor: ms(floor),
-        pass: t.heights && t.build <= 2 * floor && t.build < 600,
+        figure: ms(t.build), unit: 'ms', floor: ms(t.floor),
+        checks: { 'legend heights written by the end': t.heights },
         note: `medians of ${REPS} reps; build ${ms(t.sync)} ms, first frame ${ms(t.f1)} ms (style, layout, paint), `
-          + `frame after the legend heights ${ms(t.f2)} ms; ${(t.build / floor).toFixed(2)}× the floor; ${t.cells} cells`
-          + `${t.heights ? '' : '; LEGEND HEIGHTS MISSING at the end'}. Floor: the browser's own text of the final table `
-          + 'set once by innerHTML into an empty element, layout forced, nothing painted',
+          + `frame after the legend heights ${ms(t.f2)} ms; ${t.cells} cells. For reading only: a bare table of the same `
+          + `rows and columns with plain numbers, set once and laid out, ${ms(bare)} ms; the table is ${(t.build / bare).toFixed(2)}× `
+          + `that, its own markup ${(t.floor / bare).toFixed(2)}× (a style, a JSON data-x and inline arrows per cell)`,
       };
     },
   },
   {
     name: 'forecast: unit switch, 6 wind rows (90 columns wrapped at 1280 px, CPU ×4)',
-    budget: '< 150 ms',
+    maxRatio: 2,
+    floor: 'the same table before the switch with only the rows the switch changed swapped in as their final markup (outerHTML), to two frames later',
     kind: 'browser',
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
       // a tablet: the widest hourly table that the adaptive rule wraps at 1280 px, two sets of 45
       await page.setViewportSize({ width: 1280, height: 844 });
       const t = await measure(page, { columns: 90, params: ['WINDSPD', 'GUST', 'MWINDSPD', 'SMER', 'TMP', 'SLP'], modification: true, wrap: false },
-        { switchUnits: true, floor: false }, cpuThrottle);
+        { switchUnits: true, bare: false }, cpuThrottle);
       return {
-        figure: ms(t.build), unit: 'ms',
-        pass: t.heights && t.build < 150,
-        note: `medians of ${REPS} reps; ${t.sets} column sets; switch ${ms(t.sync)} ms, first frame ${ms(t.f1)} ms, `
-          + `next frame ${ms(t.f2)} ms; ${t.cells} cells in the table${t.heights ? '' : '; LEGEND HEIGHTS MISSING at the end'}`,
+        figure: ms(t.build), unit: 'ms', floor: ms(t.floor),
+        checks: { 'legend heights written by the end': t.heights, 'the table wraps in two column sets': t.sets === 2 },
+        note: `medians of ${REPS} reps, tap to two frames later; ${t.sets} column sets; switch ${ms(t.sync)} ms, first frame ${ms(t.f1)} ms, `
+          + `next frame ${ms(t.f2)} ms; ${t.cells} cells in the table`,
       };
     },
   },

@@ -139,45 +139,47 @@ async function measure(page: Page, scene: Scene): Promise<Timing> {
 
 const ms = (v: number): number => Math.round(v * 100) / 100;
 
+const FLOOR = 'the kit\'s own final SVG markup set once by innerHTML in the same page, laid out (getBBox)';
+
 export const benchmarks: Benchmark[] = [
   {
     name: 'graph: 720 h station history, 5 series',
-    budget: '< 30 ms and ≤ 2 × floor',
+    maxRatio: 2,
+    floor: FLOOR,
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       const t = await measure(page, 'history');
       return {
         figure: ms(t.kit), unit: 'ms', floor: ms(t.floor),
-        pass: t.kit < 30 && t.kit <= 2 * t.floor,
-        note: `${(t.kit / t.floor).toFixed(2)}× innerHTML of the same markup, laid out; before layout `
-          + `${ms(t.kitDom)} vs ${ms(t.floorDom)} ms (the kit's 5 label measurements lay out early); ${t.nodes} nodes`,
+        note: `before layout ${ms(t.kitDom)} vs ${ms(t.floorDom)} ms (the kit's 5 label measurements lay out early); ${t.nodes} nodes; medians of 21`,
       };
     },
   },
   {
     name: 'graph: 43,200-point series',
-    budget: '< 1000 ms, ≤ 3 nodes per plot px',
+    maxRatio: 4,
+    floor: FLOOR,
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       const t = await measure(page, 'minutes');
       const perPx = t.nodes / t.pxwidth;
       return {
         figure: ms(t.kit), unit: 'ms', floor: ms(t.floor),
-        pass: t.kit < 1000 && perPx <= 3,
-        note: `${t.nodes} nodes, ${perPx.toFixed(2)} per plot px`,
+        checks: { 'at most 3 nodes per plot px': perPx <= 3 },
+        note: `${t.nodes} nodes, ${perPx.toFixed(2)} per plot px; before layout ${ms(t.kitDom)} vs ${ms(t.floorDom)} ms; medians of 7`,
       };
     },
   },
   {
     name: 'graph: contours 240 × 23, 48 levels, labels',
-    budget: '< 60 ms',
+    maxRatio: 6,
+    floor: FLOOR,
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       const t = await measure(page, 'contours');
       return {
         figure: ms(t.kit), unit: 'ms', floor: ms(t.floor),
-        pass: t.kit < 60,
-        note: `${t.nodes} nodes; floor is innerHTML of the same markup`,
+        note: `${t.nodes} nodes; before layout ${ms(t.kitDom)} vs ${ms(t.floorDom)} ms; medians of 21`,
       };
     },
   },

@@ -8,3 +8,4 @@ benchmarks.push(...(await import('./palette.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./api.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./content.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./forecast.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./service.bench.ts')).benchmarks);

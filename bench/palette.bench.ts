@@ -9,20 +9,35 @@ const N = 1_000_000;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 const ms = (v: number): number => Math.round(v * 100) / 100;
 
-function windRGB(): { time: number; sink: number } {
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).toUpperCase().padStart(2, '0'));
+
+/** getRGB of the wind palette against the bare text making of one colour per value, timed in turns. */
+function windRGB(): { time: number; floor: number; sink: number } {
   const wind = new FqPalette(DEFAULT_PALETTES.wind!.map((s) => [...s]));
   const values = new Float64Array(N);
   for (let i = 0; i < N; i++) values[i] = (i * 80) / (N - 1);
   let sink = 0;
-  const once = () => {
+  const palette = () => {
     const t0 = performance.now();
     for (let i = 0; i < N; i++) sink += wind.getRGB(values[i]).charCodeAt(3);
     return performance.now() - t0;
   };
-  for (let w = 0; w < 2; w++) once();
+  // the floor: a colour text per value from one linear ramp, no stops to find
+  const bare = () => {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) {
+      const k = Math.round(values[i] * 3.1875);
+      sink += ('#' + HEX[k] + HEX[255 - k] + HEX[(k * 7) & 255]).charCodeAt(3);
+    }
+    return performance.now() - t0;
+  };
+  for (let w = 0; w < 2; w++) { palette(); bare(); }
   const times: number[] = [];
-  for (let r = 0; r < 7; r++) times.push(once());
-  return { time: median(times), sink };
+  const floors: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    if (r % 2) { floors.push(bare()); times.push(palette()); } else { times.push(palette()); floors.push(bare()); }
+  }
+  return { time: median(times), floor: median(floors), sink };
 }
 
 interface GpuTiming {
@@ -111,24 +126,25 @@ async function gpu(page: Page): Promise<GpuTiming> {
 export const benchmarks: Benchmark[] = [
   {
     name: 'palette: getRGB of wind, 10^6 values 0-80 kn',
-    budget: '< 300 ms',
+    maxRatio: 4,
+    floor: 'the same values made into colour texts from one linear ramp (a table of hex digits, no stops to find)',
     kind: 'node',
     run: async (): Promise<BenchResult> => {
-      const { time } = windRGB();
-      return { figure: ms(time), unit: 'ms', pass: time < 300, note: `${ms((time * 1e6) / N)} ns per value` };
+      const { time, floor } = windRGB();
+      return { figure: ms(time), unit: 'ms', floor: ms(floor), note: `${ms((time * 1e6) / N)} ns per value; medians of 7, timed in turns` };
     },
   },
   {
     name: 'palette: 21 shader functions compiled, linked, drawn',
-    budget: '≤ 10 × trivial shader',
+    maxRatio: 10,
+    floor: 'the same steps (compile, link, draw 1 × 1, read back) with a trivial fragment shader',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       const t = await gpu(page);
-      const ratio = t.palettes / t.trivial;
       return {
         figure: ms(t.palettes), unit: 'ms', floor: ms(t.trivial),
-        pass: t.failed.length === 0 && ratio <= 10,
-        note: `${ratio.toFixed(2)}× the same steps with a trivial shader` + (t.failed.length ? `; not linked: ${t.failed.join(', ')}` : ''),
+        checks: { 'every palette program links': t.failed.length === 0 },
+        note: `medians of 5` + (t.failed.length ? `; not linked: ${t.failed.join(', ')}` : ''),
       };
     },
   },

@@ -1,6 +1,7 @@
 /**
  * `npm run bench [-- name-filter ...]`: runs the benchmarks of bench/index.ts and prints one
- * table of name, figure, budget, floor and pass. Exits non-zero when one fails.
+ * table of name, figure, floor, ratio, budget (a ratio to the floor) and pass, then what each
+ * floor is and the notes. Exits non-zero when one fails.
  *
  * Node benchmarks run in this process. Browser benchmarks each get a fresh page of the
  * built app in Debian's Chromium, served by the stand-in service.
@@ -12,12 +13,11 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, chromiumPath, launchChromium } from '../scripts/chromium.ts';
 import { ensureBuilt } from '../scripts/appBuild.ts';
 import { benchmarks } from './index.ts';
-import type { BenchContext, BenchResult, Benchmark } from './types.ts';
+import { ratioOf, withinBudget, type BenchContext, type BenchResult, type Benchmark } from './types.ts';
 
 
 interface Row {
-  name: string;
-  budget: string;
+  bench: Benchmark;
   result?: BenchResult;
   error?: string;
 }
@@ -103,14 +103,21 @@ function fmt(n: number | undefined, unit = ''): string {
   return unit ? `${s} ${unit}` : s;
 }
 
+const budgetText = (b: Benchmark): string => `≤ ${b.maxRatio} × floor`;
+
+function failedChecks(r: BenchResult): string[] {
+  return Object.entries(r.checks ?? {}).filter(([, ok]) => !ok).map(([what]) => what);
+}
+
 function printTable(rows: Row[]): void {
-  const head = ['name', 'figure', 'budget', 'floor', 'pass'];
-  const cells = rows.map((r) => [
-    r.name,
-    r.result ? fmt(r.result.figure, r.result.unit) : '-',
-    r.budget,
-    r.result ? fmt(r.result.floor, r.result.floor === undefined ? '' : r.result.unit) : '-',
-    r.result?.pass ? 'yes' : 'NO',
+  const head = ['name', 'figure', 'floor', 'ratio', 'budget', 'pass'];
+  const cells = rows.map(({ bench, result }) => [
+    bench.name,
+    result ? fmt(result.figure, result.unit) : '-',
+    result ? fmt(result.floor, result.unit) : '-',
+    result ? `${ratioOf(result).toFixed(2)}×` : '-',
+    budgetText(bench),
+    result && withinBudget(bench, result) ? 'yes' : 'NO',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]): string => c.map((s, i) => s.padEnd(widths[i])).join('  ').trimEnd();
@@ -118,9 +125,13 @@ function printTable(rows: Row[]): void {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) console.log(line(c));
-  const notes = rows.filter((r) => r.error || r.result?.note);
-  if (notes.length) console.log('');
-  for (const r of notes) console.log(`${r.name}: ${r.error ?? r.result?.note}`);
+  console.log('\nAbsolute figures are for reading only: each budget is the ratio to its floor, measured in the same run.');
+  for (const { bench, result, error } of rows) {
+    console.log(`\n${bench.name}\n  floor: ${bench.floor}`);
+    if (error) console.log(`  ERROR: ${error}`);
+    if (result?.note) console.log(`  ${result.note}`);
+    if (result && failedChecks(result).length) console.log(`  FAILED: ${failedChecks(result).join('; ')}`);
+  }
 }
 
 async function main(): Promise<number> {
@@ -134,9 +145,9 @@ async function main(): Promise<number> {
   const record = async (b: Benchmark, run: () => Promise<BenchResult>): Promise<void> => {
     process.stdout.write(`running ${b.name} ...\n`);
     try {
-      rows.push({ name: b.name, budget: b.budget, result: await run() });
+      rows.push({ bench: b, result: await run() });
     } catch (err) {
-      rows.push({ name: b.name, budget: b.budget, error: err instanceof Error ? err.message : String(err) });
+      rows.push({ bench: b, error: err instanceof Error ? err.message : String(err) });
     }
   };
 
@@ -159,9 +170,9 @@ async function main(): Promise<number> {
   }
 
   // Keep the listed order in the table.
-  rows.sort((a, b) => chosen.findIndex((x) => x.name === a.name) - chosen.findIndex((x) => x.name === b.name));
+  rows.sort((a, b) => chosen.indexOf(a.bench) - chosen.indexOf(b.bench));
   printTable(rows);
-  const failed = rows.filter((r) => !r.result?.pass).length;
+  const failed = rows.filter((r) => !r.result || !withinBudget(r.bench, r.result)).length;
   console.log(`\n${rows.length - failed} passed, ${failed} failed`);
   return failed ? 1 : 0;
 }

@@ -3,22 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mhaOf } from '../src/core/net/signature.ts';
 import { getWorld } from '../service/world/index.ts';
-import { startApp, TEST_SALT, type App } from './harness.ts';
+import { startApp, TEST_SALT, type App, pauseClockAt } from './harness.ts';
 
 type Answer = Record<string, unknown>;
 
-/** The app's endpoint rule and a fresh open store, as the app shell sets them up. */
+/** A fresh open store, as the app shell sets it up; requests go by the app's own endpoint rule. */
 async function prepare(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const FQ = (window as any).FQ;
-    if (!String(FQ.getApi()).includes('/int/aapi.php')) {
-      FQ._app_server = (window as any).FQ_SETTINGS.app_server;
-      FQ.getApi = (data?: Record<string, unknown>) => {
-        const base = FQ._app_server + '/int/aapi.php?app=lite';
-        if (data && data.FQCACHEABLE) return base;
-        return base + '&idu=' + (FQ.user?.id_user || 0) + '&login_md5=' + (FQ.user?.login_md5 || '');
-      };
-    }
     FQ._cache = {};
     FQ.apiOffline(false);
     FQ.apiStore(true);
@@ -26,12 +18,21 @@ async function prepare(page: Page): Promise<void> {
   });
 }
 
-/** Calls qApi and resolves with what its callback got, or "none" when it was not called in `ms`. */
-function call(page: Page, data: Answer, ms = 1500, extra: unknown[] = []): Promise<{ args: unknown[] } | 'none'> {
-  return page.evaluate(([d, t, x]) => new Promise((resolve) => {
-    const timer = setTimeout(() => resolve('none'), t as number);
-    (window as any).FQ.qApi(d, (...args: unknown[]) => { clearTimeout(timer); resolve({ args }); }, ...(x as unknown[]));
-  }), [data, ms, extra] as const) as Promise<{ args: unknown[] } | 'none'>;
+/** Calls qApi and resolves with what its callback got. */
+function call(page: Page, data: Answer, extra: unknown[] = []): Promise<{ args: unknown[] }> {
+  return page.evaluate(([d, x]) => new Promise((resolve) => {
+    (window as any).FQ.qApi(d, (...args: unknown[]) => resolve({ args }), ...(x as unknown[]));
+  }), [data, extra] as const) as Promise<{ args: unknown[] }>;
+}
+
+/**
+ * Resolves when every store transaction begun before it has ended: a read-write transaction
+ * waits for the earlier ones of its scope.
+ */
+function storeSettled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => {
+    ((window as any).FQ.storage.server as IDBDatabase).transaction('requests', 'readwrite').oncomplete = () => resolve();
+  }));
 }
 
 /** The record of the `requests` store under a key, read straight from IndexedDB. */
@@ -66,9 +67,7 @@ describe('API client against the service', () => {
   const mha = mhaOf(signed, TEST_SALT);
 
   it('sends the signed GET that the service accepts, and stores the answer under its parameters', async () => {
-    const got = await call(app.page, params);
-    expect(got).not.toBe('none');
-    const [answer, error] = (got as { args: unknown[] }).args;
+    const [answer, error] = (await call(app.page, params)).args;
     expect(error).toBe(false);
     expect(answer).toMatchObject({ return: 'OK', id_spot: spotId });
 
@@ -84,6 +83,24 @@ describe('API client against the service', () => {
     await expect.poll(() => storedRecord(app.page, key)).toMatchObject({ q: 'spot', query: key, json: answer });
   });
 
+  it("a logged user's request carries the identity that the service checks; a cacheable one carries none", async () => {
+    const login = (await app.service.users.login('demo', 'demo-pass-1'))!;
+    const answers = await app.page.evaluate(async (who) => {
+      const FQ = (window as any).FQ;
+      const keep = FQ.user;
+      FQ.user = new FQ.User({ id_user: who.id_user, login_md5: who.login_md5 });
+      const ask = (data: Record<string, unknown>) => new Promise((r) => FQ.qApi(data, (a: unknown) => r(a)));
+      try {
+        return [await ask({ q: 'current_user', who: 1 }), await ask({ q: 'current_user', who: 2, FQCACHEABLE: 30 })];
+      } finally {
+        FQ.user = keep;
+      }
+    }, { id_user: login.id_user, login_md5: login.login_md5 });
+    expect(answers).toEqual([{ return: 'OK', id_user: login.id_user, login: 'demo' }, { return: 'OK', id_user: 0, login: '' }]);
+    const log = (await app.requests()).filter((r) => r.q === 'current_user');
+    expect(log.map((r) => r.user)).toEqual([login.id_user, null]);
+  });
+
   it('answers offline from the store without a request', async () => {
     await call(app.page, { q: 'current_user', v: 1 });
     const key = JSON.stringify({ q: 'current_user', v: 1, _mha: mhaOf('app=lite&idu=0&login_md5=&q=current_user&v=1', TEST_SALT) });
@@ -92,8 +109,16 @@ describe('API client against the service', () => {
     await app.clearLog();
     const got = await call(app.page, { q: 'current_user', v: 1 });
     expect(got).toEqual({ args: [{ return: 'OK', id_user: 0, login: '' }] });
-    const missing = await call(app.page, { q: 'current_user', v: 2 }, 500);
-    expect(missing).toBe('none');
+    // an answer that is not stored fails: the failure notice, and the callback is never called
+    await app.page.evaluate(() => {
+      const w = window as any;
+      w.__missing = 0;
+      document.querySelectorAll('.fqnotice').forEach((n) => n.remove());
+      w.FQ.qApi({ q: 'current_user', v: 2 }, () => w.__missing++);
+    });
+    await app.page.locator('.fqnotice').waitFor();
+    await storeSettled(app.page);
+    expect(await app.page.evaluate(() => (window as any).__missing)).toBe(0);
     expect(await app.requests()).toEqual([]);
     expect(await app.page.locator('.fqnotice').count()).toBe(1);
   });
@@ -107,36 +132,63 @@ describe('API client against the service', () => {
     await app.fault('current_user', { kind: 'error', message: 'Scripted', times: 1 });
     const got = await call(app.page, data);
     expect(got).toEqual({ args: [{ return: 'error', message: 'Scripted' }, true] });
-    await app.page.waitForTimeout(200);
+    // a good answer asked after it is stored after anything the error answer could have written
+    const later = { q: 'current_user', v: 4 };
+    await call(app.page, later);
+    await expect.poll(() => storedRecord(app.page, JSON.stringify({ ...later, _mha: mhaOf('app=lite&idu=0&login_md5=&q=current_user&v=4', TEST_SALT) }))).toBeTruthy();
     expect(await storedRecord(app.page, key)).toEqual(before);
+  });
+});
+
+describe('failure notices over time', () => {
+  let app: App;
+  const START = new Date('2026-06-01T10:00:00Z');
+  beforeAll(async () => {
+    // the page's time stands still and moves only by runFor
+    app = await startApp({
+      beforeLoad: async (page) => {
+        await pauseClockAt(page, START);
+      },
+    });
+    await prepare(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
   });
 
   it('five failures within a second give one notice at once and one about three seconds later', async () => {
-    await app.page.evaluate(() => {
+    const page = app.page;
+    await page.evaluate(() => {
       const w = window as any;
+      w.__failed = 0;
       w.__notices = [];
-      document.querySelectorAll('.fqnotice').forEach((n) => n.remove());
       new MutationObserver((muts) => {
         for (const m of muts) for (const n of Array.from(m.addedNodes)) {
-          if (n instanceof Element && n.classList.contains('fqnotice')) w.__notices.push(performance.now());
+          if (n instanceof Element && n.classList.contains('fqnotice')) w.__notices.push(Date.now());
         }
       }).observe(document.body, { childList: true });
+      // count the failures as the client sees them, before its notice throttle
+      const throttled = w.FQ.loadFailThrottled;
+      w.FQ.loadFailThrottled = () => { w.__failed++; throttled(); };
     });
-    // Let any throttle window of an earlier test run out first.
-    await app.page.waitForTimeout(3100);
     await app.fault('current_user', { kind: 'http500', times: 5 });
-    const start = await app.page.evaluate(() => performance.now());
+    const t0 = START.getTime();
     for (let i = 0; i < 5; i++) {
-      await app.page.evaluate((n) => (window as any).FQ.qApi({ q: 'current_user', fail: n }, () => {}), i);
-      await app.page.waitForTimeout(200);
+      await page.evaluate((n) => (window as any).FQ.qApi({ q: 'current_user', fail: n }, () => {}), i);
+      // each failure lands before the clock moves on
+      await expect.poll(() => page.evaluate(() => (window as any).__failed as number)).toBe(i + 1);
+      if (i < 4) await page.clock.runFor(200);
     }
-    await expect.poll(async () => (await app.requests()).filter((r) => r.status === 500 || r.answer === undefined).length).toBeGreaterThanOrEqual(5);
-    await app.page.waitForTimeout(4000);
-    const times = (await app.page.evaluate(() => (window as any).__notices)) as number[];
-    expect(times).toHaveLength(2);
-    expect(times[0] - start).toBeLessThan(1000);
-    expect(times[1] - times[0]).toBeGreaterThan(2500);
-    expect(times[1] - times[0]).toBeLessThan(3800);
+    const notices = () => page.evaluate(() => (window as any).__notices as number[]);
+    expect(await notices()).toEqual([t0]);
+    // the trailing notice is due 3000 ms after the first
+    await page.clock.runFor(3000 - 800 - 1);
+    expect(await notices()).toEqual([t0]);
+    await page.clock.runFor(1);
+    expect(await notices()).toEqual([t0, t0 + 3000]);
+    await page.clock.runFor(10_000);
+    expect(await notices()).toEqual([t0, t0 + 3000]);
+    expect(await page.locator('.fqnotice').count()).toBe(0);
   });
 });
 
@@ -193,17 +245,13 @@ describe('local object store on IndexedDB', () => {
         tx.oncomplete = () => r();
       });
       st.cleanApi();
-      const keys = (): Promise<string[]> => new Promise((r) => {
+      // a read-write transaction begun now ends after the clean-up's
+      await new Promise<void>((r) => { (st.server as IDBDatabase).transaction('requests', 'readwrite').oncomplete = () => r(); });
+      const keys = await new Promise<string[]>((r) => {
         const g = (st.server as IDBDatabase).transaction('requests').objectStore('requests').getAllKeys();
         g.onsuccess = () => r(g.result as string[]);
       });
-      for (let i = 0; i < 100; i++) {
-        const k = await keys();
-        if (k.length <= 3) break;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      await new Promise((r) => setTimeout(r, 100));
-      return (await keys()).sort();
+      return keys.sort();
     });
     expect(kept).toEqual(['fresh4d', 'list31', 'live29']);
   });

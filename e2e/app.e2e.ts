@@ -17,6 +17,20 @@ describe('app page', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
+  it("requests go by the app's endpoint rule: the app server, with the identity unless cacheable", async () => {
+    const urls = await app.page.evaluate(() => {
+      const FQ = (window as any).FQ;
+      const keep = FQ.user;
+      const out = [FQ.getApi(), FQ.getApi({ q: 'x', FQCACHEABLE: 30 })];
+      FQ.user = { id_user: 1001, login_md5: '0123456789abcdef0123456789abcdef' };
+      out.push(FQ.getApi({ q: 'x' }), FQ.getApi({ q: 'x', FQCACHEABLE: 30 }));
+      FQ.user = keep;
+      return out;
+    });
+    const api = `${app.serviceUrl}/int/aapi.php?app=lite`;
+    expect(urls).toEqual([`${api}&idu=0&login_md5=`, api, `${api}&idu=1001&login_md5=0123456789abcdef0123456789abcdef`, api]);
+  });
+
   it('serves no web-site pages on the app origin', async () => {
     const status = await app.page.evaluate(async () => (await fetch('/forms/login.php')).status);
     expect(status).toBe(404);

@@ -62,11 +62,20 @@ describe('content wiring on a touch phone', () => {
 
   it('a form link opens one form window with one fetch of its page', async () => {
     await app.clearLog();
+    // the page's own fetches of the form: a second handler would ask in the same tap
+    await app.page.evaluate(() => {
+      const w = window as any;
+      const real = w.fetch.bind(w);
+      w.__formFetches = 0;
+      w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).includes('/forms/login_lite.php')) w.__formFetches++;
+        return real(input, init);
+      };
+    });
     await app.page.tap('#fl');
     await app.page.waitForSelector('.fqwin form');
-    await app.page.waitForTimeout(300);
-    const asked = (await app.requests()).filter((r) => r.path === '/forms/login_lite.php');
-    expect(asked).toHaveLength(1);
+    expect(await app.page.evaluate(() => (window as any).__formFetches)).toBe(1);
+    await expect.poll(async () => (await app.requests()).filter((r) => r.path === '/forms/login_lite.php').length).toBe(1);
     expect(await app.page.locator('.fqwin').count()).toBe(1);
     expect(await app.page.locator('.fqwin-title-text').textContent()).toBe('Login');
     expect(app.consoleErrors).toEqual([]);

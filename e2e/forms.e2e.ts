@@ -14,16 +14,12 @@ describe('login form round trip', () => {
     await app?.close();
   });
   beforeEach(async () => {
-    await app.page.evaluate((serviceUrl) => {
+    await app.page.evaluate(() => {
       const FQ = (window as any).FQ;
-      if (!String(FQ.getApi()).includes('/int/aapi.php')) {
-        FQ._app_server = serviceUrl;
-        FQ.getApi = () => FQ._app_server + '/int/aapi.php?app=lite&idu=0&login_md5=';
-      }
       FQ.allFormClose();
       document.querySelectorAll('.fqnotice, a.modal-form').forEach((n) => n.remove());
       (window as any).__answers = [];
-    }, app.serviceUrl);
+    });
     await app.clearLog();
   });
 

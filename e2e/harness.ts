@@ -103,6 +103,15 @@ async function control(serviceUrl: string, method: string, p: string, body?: unk
   return data;
 }
 
+/** Waits until the app's members of FQ are in place; polled from here, so a paused page clock does not stop it. */
+async function appReady(page: Page): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!(await page.evaluate(() => (window as { FQ?: { lite_version?: unknown } }).FQ?.lite_version === true))) {
+    if (Date.now() > end) throw new Error('the app did not load its members of FQ');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const service = await startService({
     env: {},
@@ -138,9 +147,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     await opts.beforeLoad?.(page, context);
     const origin = opts.shell ? service.appUrl : service.appUrl.replace('//127.0.0.1:', '//localhost:');
     await page.goto(origin + (opts.path ?? '/'), { waitUntil: 'load' });
-    // The app shell is the page's last module and may finish after the load event: tests start
-    // once it has replaced what it replaces.
-    for (let i = 0; i < 500 && !(await page.evaluate(() => 'FQA' in window)); i++) await new Promise((r) => setTimeout(r, 20));
+    // The app's own members (its endpoint rule among them) load after the page's load event.
+    await appReady(page);
 
     const ctx = context;
     let closed = false;
@@ -175,4 +183,14 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     await service.close();
     throw err;
   }
+}
+
+/**
+ * Installs the page clock paused at `at`; from then on it moves only by `runFor`. The clock is
+ * installed a minute earlier, because `pauseAt` only goes forward and a busy machine lets some
+ * real time pass between the two calls.
+ */
+export async function pauseClockAt(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: new Date(at.getTime() - 60_000) });
+  await page.clock.pauseAt(at);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, TEST_SALT, type App } from './harness.ts';
+import { startApp, TEST_SALT, type App, pauseClockAt } from './harness.ts';
 import { mhaOf, signedText } from '../src/core/net/signature.ts';
 
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
@@ -8,7 +8,6 @@ const RIDER = { login: 'rider', password: 'rider-pass-2' };
 interface LoginSeen {
   answer: { return?: string; data?: { id_user?: number; login_md5?: string; username?: string } };
   hasWindow: boolean;
-  at: number;
 }
 
 /** A signed GET of the API as the app would send it, for a given identity. */
@@ -25,30 +24,25 @@ describe('login form', () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await startApp({ demoUsers: [DEMO, RIDER] });
+    // the page's time stands still and moves only by runFor
+    const start = new Date('2026-06-01T10:00:00Z');
+    app = await startApp({
+      demoUsers: [DEMO, RIDER],
+      beforeLoad: async (page) => {
+        await pauseClockAt(page, start);
+      },
+    });
     // A login link as the page's header holds it; the shell's appLogin is replaced by a stub
-    // that notes what it got and when, and the API reply time is noted too.
+    // that notes what it got.
     await app.page.evaluate((serviceUrl) => {
       const w = window as unknown as {
         FQ: Record<string, any>;
-        __replyAt?: number;
         __logins: unknown[];
       };
       const FQ = w.FQ;
       w.__logins = [];
-      if (!String(FQ.getApi()).includes('/int/aapi.php?app=lite')) {
-        FQ.getApi = (data?: Record<string, unknown>) =>
-          serviceUrl + '/int/aapi.php?app=lite' +
-          (data && data.FQCACHEABLE ? '' : '&idu=' + (FQ.user.id_user || 0) + '&login_md5=' + (FQ.user.login_md5 || ''));
-      }
-      const realFetch = window.fetch.bind(window);
-      window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-        const res = await realFetch(input, init);
-        if (init?.method === 'POST' && String(input).includes('/int/aapi.php')) w.__replyAt = performance.now();
-        return res;
-      };
       FQ.appLogin = (answer: unknown, win: unknown) => {
-        w.__logins.push({ answer, hasWindow: !!win && typeof (win as { close?: unknown }).close === 'function', at: performance.now() });
+        w.__logins.push({ answer, hasWindow: !!win && typeof (win as { close?: unknown }).close === 'function' });
       };
       const link = document.createElement('a');
       link.id = 'test-login-link';
@@ -90,21 +84,19 @@ describe('login form', () => {
 
     await pass.fill(DEMO.password);
     await page.locator('form.fq-form button[type="submit"]').click();
-    await page.waitForFunction(() => (window as unknown as { __logins: unknown[] }).__logins.length > 0, null, {
-      timeout: 5000,
-    });
-    const [seen, replyAt] = await page.evaluate(() => {
-      const w = window as unknown as { __logins: LoginSeen[]; __replyAt: number };
-      return [w.__logins, w.__replyAt] as const;
-    });
+    // The good reply clears the marks and starts the callback's 500 ms in the same task.
+    await page.locator('form.fq-form .input-error').first().waitFor({ state: 'detached' });
+    const logins = () => page.evaluate(() => (window as unknown as { __logins: LoginSeen[] }).__logins);
+    await page.clock.runFor(499);
+    expect(await logins()).toEqual([]);
+    await page.clock.runFor(1);
+    const seen = await logins();
     expect(seen).toHaveLength(1);
     const login = seen[0]!;
     expect(login.hasWindow).toBe(true);
     expect(login.answer.return).toBe('OK');
     expect(login.answer.data).toMatchObject({ id_user: 1001, username: 'demo' });
     expect(login.answer.data?.login_md5).toMatch(/^[0-9a-f]{32}$/);
-    // The callback waits 500 ms after the reply (timer resolution allows a hair less).
-    expect(login.at - replyAt).toBeGreaterThanOrEqual(495);
 
     const token = login.answer.data!.login_md5!;
     expect(await ask(app, 'current_user', 1001, token)).toMatchObject({ id_user: 1001, login: 'demo' });

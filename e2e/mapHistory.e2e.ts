@@ -1,7 +1,7 @@
 // The map screens write history entries: a burst of pans writes one entry a second after its
 // last move, on the page's own paused clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness.ts';
+import { startApp, type App, pauseClockAt } from './harness.ts';
 import { makeMap } from './mapPage.ts';
 
 describe('spot map history', () => {
@@ -10,8 +10,7 @@ describe('spot map history', () => {
     app = await startApp({
       viewport: { width: 390, height: 844 },
       beforeLoad: async (page) => {
-        await page.clock.install({ time: new Date('2027-01-01T10:00:00Z') });
-        await page.clock.pauseAt(new Date('2027-01-01T10:00:01Z'));
+        await pauseClockAt(page, new Date('2027-01-01T10:00:01Z'));
       },
     });
     await makeMap(app.page, { zoomControl: false, inertia: false });

@@ -15,7 +15,7 @@ describe('spot marker and pop-up', () => {
     await page.addStyleTag({ path: path.join(LEAFLET, 'leaflet.css') });
     // A bare map view for the test (the spot only needs a tiled map view and a layer table).
     await page.addScriptTag({ path: path.join(LEAFLET, 'leaflet.js') });
-    await page.evaluate((serviceUrl) => {
+    await page.evaluate(() => {
       const w = window as any;
       const FQ = w.FQ;
       w.__calls = [];
@@ -24,16 +24,12 @@ describe('spot marker and pop-up', () => {
       FQ.latlonFcst = (lat: unknown, lon: unknown) => w.__calls.push(['latlonFcst', lat, lon]);
       FQ.reloadFavourites = () => w.__calls.push(['reloadFavourites']);
       FQ.user = new FQ.User({ favourite: ['7'] });
-      FQ._app_server ??= serviceUrl;
-      if (FQ.getApi('x').startsWith('https://')) {
-        FQ.getApi = () => FQ._app_server + '/int/aapi.php?app=lite&idu=0&login_md5=';
-      }
       const div = document.createElement('div');
       div.id = 'testmap';
       div.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:600px;z-index:1';
       document.body.appendChild(div);
       w.__map = { map: w.L.map(div, { fadeAnimation: false, zoomAnimation: false }).setView([36.01, -5.6], 10), FQ_layers: {} };
-    }, app.serviceUrl);
+    });
   });
   afterAll(async () => {
     await app?.close();

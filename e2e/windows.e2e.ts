@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness.ts';
+import { startApp, type App, pauseClockAt } from './harness.ts';
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 
@@ -35,10 +35,18 @@ const boxOf = (page: Page, sel: string): Promise<Box> =>
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
   }, sel);
 
+const CLOCK_START = new Date('2026-06-01T10:00:00Z');
+
 describe('notices', () => {
   let app: App;
   beforeAll(async () => {
-    app = await startApp({ viewport: { width: 390, height: 844 }, beforeLoad: (page) => page.clock.install() });
+    // the page's time stands still from the start and moves only by runFor
+    app = await startApp({
+      viewport: { width: 390, height: 844 },
+      beforeLoad: async (page) => {
+        await pauseClockAt(page, CLOCK_START);
+      },
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -188,15 +196,16 @@ describe('window dragging by touch', () => {
     const cdp = await page.context().newCDPSession(page);
     const x = t.left + 20;
     const y = t.top + 10;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 5; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - 10 * i, y: y + 12 * i }] });
-    }
-    // the finger rests before it lifts: a quick swipe leaves a fling that swallows the next tap
-    await page.waitForTimeout(150);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - 50, y: y + 60 }] });
-    await page.waitForTimeout(150);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Each event carries its own time: the finger moves slowly and rests before it lifts, since
+    // a quick swipe leaves a fling that swallows the next tap.
+    let at = Date.now() / 1000;
+    const touch = (type: string, touchPoints: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints, timestamp: (at += 0.2) });
+    await touch('touchStart', [{ x, y }]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: x - 10 * i, y: y + 12 * i }]);
+    await touch('touchMove', [{ x: x - 50, y: y + 60 }]);
+    at += 0.3;
+    await touch('touchEnd', []);
     const after = await boxOf(page, `#${id}`);
     expect(after.left - before.left).toBeCloseTo(-50, 0);
     expect(after.top - before.top).toBeCloseTo(60, 0);

@@ -1,13 +1,13 @@
 /**
  * `npm test`: type check, lint, unit tests, browser tests. Ends with one plain line
  * "N passed, N failed" over unit and browser tests; exits non-zero when a step failed
- * or when no test ran.
+ * or when no test ran. The JSON reports of the two test runs stay in test-results/.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './appBuild.ts';
+import { countTests, type VitestJson } from './testCounts.ts';
 
 interface Step {
   name: string;
@@ -30,38 +30,30 @@ function tool(name: string, args: string[]): Step {
   return { name, ok, passed: 0, failed: 0 };
 }
 
-interface VitestJson {
-  numPassedTests?: number;
-  numFailedTests?: number;
-  numFailedTestSuites?: number;
-}
-
-function vitest(project: string, tmp: string): Step {
+function vitest(project: string, dir: string): Step {
   console.log(`\n== ${project} tests`);
-  const out = path.join(tmp, `${project}.json`);
+  const out = path.join(dir, `${project}.json`);
+  // a report left by an earlier run must not stand in for this one
+  rmSync(out, { force: true });
   const code = run([bin('vitest/vitest.mjs'), 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
-  let report: VitestJson = {};
+  let report: VitestJson | null = null;
   try {
     report = JSON.parse(readFileSync(out, 'utf8')) as VitestJson;
   } catch {
     console.error(`${project}: no test report was written`);
   }
-  const passed = report.numPassedTests ?? 0;
-  // A file that fails to load has no failed test of its own: count it as one failure.
-  const failed = (report.numFailedTests ?? 0) + ((report.numFailedTests ?? 0) === 0 ? (report.numFailedTestSuites ?? 0) : 0);
-  return { name: `${project} tests`, ok: code === 0, passed, failed: code !== 0 && failed === 0 ? 1 : failed };
+  const { passed, failed } = countTests(report, code);
+  return { name: `${project} tests`, ok: code === 0, passed, failed };
 }
 
-const tmp = mkdtempSync(path.join(tmpdir(), 'fq-test-'));
+// The reports stay after the run (the reporter prints where), beside the browser tests' screenshots.
+const reports = path.join(ROOT, 'test-results');
+mkdirSync(reports, { recursive: true });
 const steps: Step[] = [];
-try {
-  steps.push(tool('type check', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']));
-  steps.push(tool('lint', [bin('eslint/bin/eslint.js'), '.']));
-  steps.push(vitest('unit', tmp));
-  steps.push(vitest('e2e', tmp));
-} finally {
-  rmSync(tmp, { recursive: true, force: true });
-}
+steps.push(tool('type check', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']));
+steps.push(tool('lint', [bin('eslint/bin/eslint.js'), '.']));
+steps.push(vitest('unit', reports));
+steps.push(vitest('e2e', reports));
 
 console.log('');
 for (const s of steps) {

@@ -75,8 +75,8 @@ describe('API endpoint', () => {
     writeFileSync(path.join(dist, 'forms', 'options_lite.html'), '<form id="o"></form>');
     const settings = { ...readSettings({}), distDir: dist, salt: SALT, test: true, logLevel: 'silent', demoUsers: [{ login: 'anna', password: 'pw-anna' }, { login: 'ben', password: 'pw-ben' }] };
     svc = await buildService(settings);
-    token = svc.users.login('anna', 'pw-anna')!.login_md5;
-    otherToken = svc.users.login('ben', 'pw-ben')!.login_md5;
+    token = (await svc.users.login('anna', 'pw-anna'))!.login_md5;
+    otherToken = (await svc.users.login('ben', 'pw-ben'))!.login_md5;
   });
   afterAll(async () => {
     await svc.service.close();
@@ -199,6 +199,18 @@ describe('API endpoint', () => {
   ])('%s', async (_name, params, who, expected) => {
     const { body } = await signedGet(params, who ? { idu: 1001, token } : null);
     expect(body).toMatchObject(expected);
+  });
+
+  it.each([
+    ['only idu', () => 'app=lite&idu=1001'],
+    ['only login_md5', (t: string) => `app=lite&login_md5=${t}`],
+    ['anonymous idu only', () => 'app=lite&idu=0'],
+    ['an empty login_md5 only', () => 'app=lite&login_md5='],
+  ] as [string, (t: string) => string][])('a cacheable request with %s is refused', async (_name, query) => {
+    const params: Params = [['q', 'test_echo'], ['FQCACHEABLE', 30]];
+    const q = query(token);
+    const { body } = await get(`/int/aapi.php?${q}&${encodeParams(params)}&_mha=${sign(q, params)}`);
+    expect(body).toEqual({ return: 'error', message: 'A cacheable request must not carry a user identity (idu, login_md5)' });
   });
 
   it.each([

@@ -8,9 +8,10 @@ import type { Multipart } from '@fastify/multipart';
 import { mhaOf, signedText } from '../src/core/net/signature.ts';
 import type { ApiAnswer, QueryContext, UploadedFile } from './queries/registry.ts';
 import { errorAnswer, findQuery } from './queries/registry.ts';
-import type { ServiceSettings } from './settings.ts';
+import type { ServiceLimits, ServiceSettings } from './settings.ts';
+import type { AnswerCache } from './answerCache.ts';
 import { sameSecret, type UserRef, type UserStore } from './users.ts';
-import { redact, type LoggedRequest, type TestState } from './testControls.ts';
+import { logPairs, type LoggedRequest, type TestState } from './testControls.ts';
 
 export const API_PATH = '/int/aapi.php';
 
@@ -23,6 +24,8 @@ export interface ApiDeps {
   users: UserStore;
   test: TestState | null;
   now(): Date;
+  /** Generated answers kept for reuse (one per service instance). */
+  answers: AnswerCache;
 }
 
 export class ApiError extends Error {}
@@ -72,7 +75,56 @@ interface Parsed {
   multipart: boolean;
 }
 
-async function readRequest(req: FastifyRequest): Promise<Parsed> {
+/** A post over one of the limits: refused as a whole, the rest of its body is not read. */
+export class LimitError extends ApiError {}
+
+const LIMIT_CODES: Record<string, (l: ServiceLimits) => string> = {
+  FST_FILES_LIMIT: (l) => `Too many files: at most ${l.files}`,
+  FST_FIELDS_LIMIT: (l) => `Too many fields: at most ${l.fields}`,
+  FST_PARTS_LIMIT: (l) => `Too many fields and files: at most ${l.fields + l.files}`,
+  FST_REQ_FILE_TOO_LARGE: (l) => `A file is too large: at most ${l.fileBytes} bytes`,
+};
+
+function uploadTooLarge(l: ServiceLimits): never {
+  throw new LimitError(`The upload is too large: at most ${l.uploadBytes} bytes`);
+}
+
+/** The parts of a multipart post, with every limit checked while the body streams in. */
+async function readMultipart(req: FastifyRequest, l: ServiceLimits, out: Parsed): Promise<void> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > l.uploadBytes) uploadTooLarge(l);
+  let total = 0;
+  try {
+    for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
+      total += Buffer.byteLength(part.fieldname);
+      if (part.type === 'file') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          total += chunk.length;
+          if (total > l.uploadBytes) uploadTooLarge(l);
+          chunks.push(chunk);
+        }
+        if (part.file.truncated) throw new LimitError(LIMIT_CODES.FST_REQ_FILE_TOO_LARGE!(l));
+        out.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: Buffer.concat(chunks) });
+      } else {
+        // a value cut at its limit is never read as if it were whole
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new LimitError(`The field ${safeName(part.fieldname) || '(name too long)'} is too long: at most ${l.fieldBytes} bytes`);
+        }
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        total += Buffer.byteLength(value);
+        if (total > l.uploadBytes) uploadTooLarge(l);
+        out.body.push([part.fieldname, value]);
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code && LIMIT_CODES[code]) throw new LimitError(LIMIT_CODES[code](l));
+    throw err;
+  }
+}
+
+async function readRequest(req: FastifyRequest, limits: ServiceLimits): Promise<Parsed> {
   const raw = req.raw.url ?? '';
   const qi = raw.indexOf('?');
   const url = parseQueryString(qi < 0 ? '' : raw.slice(qi + 1));
@@ -80,13 +132,7 @@ async function readRequest(req: FastifyRequest): Promise<Parsed> {
   if (req.method === 'GET') return out;
   if (req.isMultipart()) {
     out.multipart = true;
-    for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
-      if (part.type === 'file') {
-        out.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
-      } else {
-        out.body.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
-      }
-    }
+    await readMultipart(req, limits, out);
     return out;
   }
   const body = req.body;
@@ -113,11 +159,12 @@ interface Identity {
   idu: number | null;
 }
 
-function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users: UserStore): Identity {
+function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users: UserStore, pairs: readonly Pair[]): Identity {
   const idu = endpoint.get('idu');
   const token = endpoint.get('login_md5');
   if (cacheable) {
-    if (idu !== undefined || token !== undefined) fail('A cacheable request must not carry a user identity (idu, login_md5)');
+    // either name anywhere, also out of the endpoint's place (login_md5 without idu before it)
+    if (pairs.some(([n]) => n === 'idu' || n === 'login_md5')) fail('A cacheable request must not carry a user identity (idu, login_md5)');
     return { user: null, idu: null };
   }
   if (idu === undefined || token === undefined) fail('Missing user identity: idu and login_md5 are required');
@@ -137,9 +184,9 @@ function safeName(q: string): string {
 }
 
 async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, entry: LoggedRequest | null): Promise<ApiAnswer | null> {
-  const parsed = await readRequest(req);
+  const parsed = await readRequest(req, deps.settings.limits);
   if (entry) {
-    entry.body = redact(parsed.body);
+    entry.body = logPairs(parsed.body);
     entry.files = parsed.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length }));
   }
   const all = [...parsed.url, ...parsed.body];
@@ -177,7 +224,7 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
 
   const value = (name: string) => params.find(([n]) => n === name)?.[1];
   const cacheable = isCacheable(value('FQCACHEABLE'));
-  const id = checkIdentity(endpoint, cacheable, deps.users);
+  const id = checkIdentity(endpoint, cacheable, deps.users, all);
   if (entry) entry.user = id.idu === null ? null : id.user ? id.user.id_user : 0;
 
   const ctx: QueryContext = {
@@ -196,6 +243,8 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
     settings: deps.settings,
     contentHost: deps.settings.cdn || deps.serviceOrigin(),
     users: deps.users,
+    address: req.ip,
+    answers: deps.answers,
     log: req.log,
   };
   try {
@@ -219,6 +268,8 @@ export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (
         req.log.error({ err: err instanceof Error ? { message: err.message } : String(err) }, 'bad API request');
       }
       answer = errorAnswer(err instanceof ApiError ? err.message : 'The request could not be read');
+      // the unread rest of a refused body is not worth reading
+      if (err instanceof LimitError) reply.header('connection', 'close');
     }
     if (answer === null) return reply;
     let text: string;

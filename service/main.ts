@@ -10,19 +10,24 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { registerApi } from './api.ts';
+import { AnswerCache } from './answerCache.ts';
+import { API_PATH, registerApi } from './api.ts';
+import { contentPolicy, insideRoot, securityHeaders } from './security.ts';
 import { registeredPages, registeredStaticDirs, type PageReply } from './pages.ts';
 import './queries/index.ts';
 import './pages/index.ts';
-import { checkSettings, clientSettings, readSettings, type Origins, type ServiceSettings } from './settings.ts';
+import { checkSettings, clientSettings, readSettings, type Origins, type ServiceLimits, type ServiceSettings } from './settings.ts';
 import { registerTestRoutes, TestState, type LoggedRequest, type Origin } from './testControls.ts';
 import { UserStore } from './users.ts';
 
-export interface StartOptions extends Partial<ServiceSettings> {
+export interface StartOptions extends Partial<Omit<ServiceSettings, 'limits'>> {
+  /** Limits over those of the environment. */
+  limits?: Partial<ServiceLimits>;
   /** Environment to read the settings from (default process.env); options override it. */
   env?: Record<string, string | undefined>;
   /** Clock of the service (default the system clock). */
@@ -40,6 +45,8 @@ export interface Service {
   service: FastifyInstance;
   /** The origins written into /settings.js; set by listen(). */
   origins: Origins;
+  /** Generated answers kept for reuse. */
+  answers: AnswerCache;
 }
 
 export interface RunningService {
@@ -60,7 +67,10 @@ function originOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+const NOT_FOUND = { return: 'error', message: 'Not found' };
+
 function fastifyOptions(settings: ServiceSettings) {
+  const l = settings.limits;
   return {
     logger: {
       level: settings.logLevel,
@@ -69,8 +79,36 @@ function fastifyOptions(settings: ServiceSettings) {
     },
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
-    bodyLimit: 1 << 20,
+    bodyLimit: l.formBytes,
+    // A slow or silent client holds a socket only this long.
+    requestTimeout: l.requestTimeoutMs,
+    connectionTimeout: l.idleTimeoutMs,
+    keepAliveTimeout: l.keepAliveTimeoutMs,
+    maxRequestsPerSocket: l.maxRequestsPerSocket,
+    http: {
+      headersTimeout: l.headersTimeoutMs,
+      // how often the two time-outs above are looked at
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(l.headersTimeoutMs / 4))),
+    },
+    // A URL that does not decode is refused like an unknown one, without being echoed.
+    frameworkErrors: (_err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
+      reply.code(404).send(NOT_FOUND);
+    },
   };
+}
+
+function bounded(server: FastifyInstance, settings: ServiceSettings): void {
+  // Beyond this many open sockets new ones are closed at once; the time-outs free the others.
+  server.server.maxConnections = settings.limits.maxConnections;
+  // The URL carries the login token: an unknown path or method is not echoed.
+  server.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(NOT_FOUND);
+  });
+}
+
+/** Text answers and assets go out gzip or brotli compressed, as a real host sends them. */
+async function compressed(server: FastifyInstance): Promise<void> {
+  await server.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 }
 
 function decodePath(p: string): string {
@@ -107,11 +145,19 @@ function addRequestLog(server: FastifyInstance, test: TestState | null, origin: 
   });
 }
 
-function plainErrors(server: FastifyInstance): void {
-  server.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+function plainErrors(server: FastifyInstance, settings: ServiceSettings): void {
+  server.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { message: err.message } }, 'request failed');
-    reply.code(status).send({ return: 'error', message: status < 500 ? 'Bad request' : 'Server error' });
+    let message = status < 500 ? 'Bad request' : 'Server error';
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      message = `The request body is too large: at most ${settings.limits.formBytes} bytes`;
+      // the rest of the body is not read
+      reply.header('connection', 'close');
+    }
+    // The API answers every request, refused ones too, with an error answer of HTTP 200.
+    const api = (req.raw.url ?? '').split('?')[0] === API_PATH && status < 500;
+    reply.code(api ? 200 : status).send({ return: 'error', message });
   });
 }
 
@@ -140,8 +186,13 @@ function registerHistoryPages(app: FastifyInstance, distDir: string): void {
 
 /** Both servers, not yet listening (unit tests use `inject`). */
 export async function buildService(settings: ServiceSettings, now: () => Date = () => new Date()): Promise<Service> {
-  const users = new UserStore(settings.demoUsers);
+  const l = settings.limits;
+  const users = new UserStore(settings.demoUsers, {
+    throttle: { perAccount: l.loginFailsPerAccount, perAddress: l.loginFailsPerAddress, windowMs: l.loginWindowMs },
+    now: () => now().getTime(),
+  });
   const test = settings.test ? new TestState() : null;
+  const answers = new AnswerCache(l.answerCacheEntries);
   const origins: Origins = {
     app: originOf(settings.appHost, settings.appPort),
     service: originOf(settings.serviceHost, settings.servicePort),
@@ -149,8 +200,11 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
 
   // Service origin: API, pages, content files.
   const service = Fastify(fastifyOptions(settings));
+  bounded(service, settings);
+  securityHeaders(service, null);
+  await compressed(service);
   addRequestLog(service, test, 'service');
-  plainErrors(service);
+  plainErrors(service, settings);
   await service.register(cors, {
     origin: (origin, cb) => {
       const app = new URL(origins.app);
@@ -160,9 +214,11 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
     },
     methods: ['GET', 'POST'],
   });
-  await service.register(multipart, { limits: { fileSize: 5 << 20, files: 10, fields: 200, fieldSize: 100_000 } });
-  service.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1 << 20 }, (_req, body, done) => done(null, body));
-  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now }, (req: FastifyRequest) => req.fqLog);
+  await service.register(multipart, {
+    limits: { fileSize: l.fileBytes, files: l.files, fields: l.fields, fieldSize: l.fieldBytes, parts: l.fields + l.files },
+  });
+  service.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: l.formBytes }, (_req, body, done) => done(null, body));
+  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now, answers }, (req: FastifyRequest) => req.fqLog);
   for (const page of registeredPages()) {
     service.get(page.path, async (req, reply) => {
       if (!page.handler) return sendPage(reply, { type: page.type ?? 'text/html; charset=utf-8', body: page.body! });
@@ -186,8 +242,17 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
 
   // App origin: only the built app and its settings script.
   const app = Fastify(fastifyOptions(settings));
+  bounded(app, settings);
+  let policy: { key: string; text: string } | null = null;
+  securityHeaders(app, () => {
+    // the origins are known once both servers listen
+    const key = origins.app + ' ' + origins.service;
+    if (policy?.key !== key) policy = { key, text: contentPolicy(settings, origins) };
+    return policy.text;
+  });
+  await compressed(app);
   addRequestLog(app, test, 'app');
-  plainErrors(app);
+  plainErrors(app, settings);
   app.get('/settings.js', async (_req, reply) => {
     const text =
       '// Deployment settings, written by the stand-in service for the origins it listens on.\n' +
@@ -200,20 +265,25 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   }
   if (existsSync(path.join(settings.distDir, 'index.html'))) {
     // The app names its own pages without extension (`index`, `forms/options_lite`, `snippets/...`).
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'] });
+    // Links inside dist/ that lead out of it are not followed.
+    const inside = insideRoot(settings.distDir);
+    await app.register(fastifyStatic, {
+      root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'], allowedPath: (p) => inside(p),
+    });
     registerHistoryPages(app, settings.distDir);
   } else {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run npm run build'));
   }
 
-  return { settings, users, test, app, service, origins };
+  return { settings, users, test, app, service, origins, answers };
 }
 
 /** Starts both servers; ports 0 pick free ones. */
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const { env, now, ...overrides } = opts;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
-  const settings = checkSettings({ ...readSettings(env ?? process.env), ...defined });
+  const base = readSettings(env ?? process.env);
+  const settings = checkSettings({ ...base, ...defined, limits: { ...base.limits, ...overrides.limits } } as ServiceSettings);
   const svc = await buildService(settings, now);
   try {
     await svc.service.listen({ host: settings.serviceHost, port: settings.servicePort });

@@ -37,6 +37,42 @@ export interface ServiceSettings {
   distDir: string;
   /** Level of the service's own log (fatal, error, warn, info, debug, silent). */
   logLevel: string;
+  /** Limits that keep slow, big or many requests from holding the origins. */
+  limits: ServiceLimits;
+}
+
+/** Time-outs, connection and body limits, login throttling and the answer cache. */
+export interface ServiceLimits {
+  /** Whole request, headers and body, in ms. */
+  requestTimeoutMs: number;
+  /** Request headers, in ms (at most the request time-out). */
+  headersTimeoutMs: number;
+  /** A socket with no traffic for this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this long, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Requests served on one kept-alive socket. */
+  maxRequestsPerSocket: number;
+  /** Open sockets per origin; more are refused at once. */
+  maxConnections: number;
+  /** A URL-encoded body, in bytes. */
+  formBytes: number;
+  /** A whole multipart body, in bytes, counted as it streams. */
+  uploadBytes: number;
+  /** One uploaded file, in bytes. */
+  fileBytes: number;
+  /** Files of one multipart post. */
+  files: number;
+  /** Fields of one post. */
+  fields: number;
+  /** One field's value, in bytes. */
+  fieldBytes: number;
+  /** Failed logins of one account, and from one address, within the window. */
+  loginFailsPerAccount: number;
+  loginFailsPerAddress: number;
+  loginWindowMs: number;
+  /** Generated answers (forecast tables) kept for reuse. */
+  answerCacheEntries: number;
 }
 
 export const DEMO_SALT = 'fqDemo';
@@ -75,8 +111,37 @@ export function parseDemoUsers(text: string): DemoAccount[] {
   return out;
 }
 
+function envCount(env: Env, name: string, dflt: number, min = 1): number {
+  const raw = envText(env, name, String(dflt));
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return n;
+}
+
+export function readLimits(env: Env = {}): ServiceLimits {
+  return {
+    requestTimeoutMs: envCount(env, 'FQ_REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: envCount(env, 'FQ_HEADERS_TIMEOUT_MS', 10_000),
+    idleTimeoutMs: envCount(env, 'FQ_IDLE_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: envCount(env, 'FQ_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxRequestsPerSocket: envCount(env, 'FQ_MAX_REQUESTS_PER_SOCKET', 1000),
+    maxConnections: envCount(env, 'FQ_MAX_CONNECTIONS', 1000),
+    formBytes: envCount(env, 'FQ_FORM_MAX_BYTES', 1 << 20),
+    uploadBytes: envCount(env, 'FQ_UPLOAD_MAX_BYTES', 8 << 20),
+    fileBytes: envCount(env, 'FQ_UPLOAD_FILE_BYTES', 5 << 20),
+    files: envCount(env, 'FQ_UPLOAD_FILES', 10, 0),
+    fields: envCount(env, 'FQ_UPLOAD_FIELDS', 200),
+    fieldBytes: envCount(env, 'FQ_UPLOAD_FIELD_BYTES', 100_000),
+    loginFailsPerAccount: envCount(env, 'FQ_LOGIN_FAILS_PER_ACCOUNT', 5),
+    loginFailsPerAddress: envCount(env, 'FQ_LOGIN_FAILS_PER_ADDRESS', 20),
+    loginWindowMs: envCount(env, 'FQ_LOGIN_WINDOW_MS', 15 * 60_000),
+    answerCacheEntries: envCount(env, 'FQ_ANSWER_CACHE_ENTRIES', 256, 0),
+  };
+}
+
 export function checkSettings(s: ServiceSettings): ServiceSettings {
   if ([...s.salt].length !== 6) throw new Error('FQ_SALT must be exactly six characters');
+  if (s.limits.headersTimeoutMs > s.limits.requestTimeoutMs) throw new Error('FQ_HEADERS_TIMEOUT_MS must not exceed FQ_REQUEST_TIMEOUT_MS');
   return s;
 }
 
@@ -99,6 +164,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     glyphKey: envText(env, 'FQ_GLYPH_KEY', 'demoFontGlyphKey0001'),
     distDir: envText(env, 'FQ_DIST', fileURLToPath(new URL('../dist', import.meta.url))),
     logLevel: envText(env, 'FQ_LOG_LEVEL', 'warn'),
+    limits: readLimits(env),
   });
 }
 

@@ -3,6 +3,7 @@
  * read and set through /__test/ on the service origin.
  */
 import type { FastifyInstance } from 'fastify';
+import { loopbackHost } from './security.ts';
 
 export type Origin = 'app' | 'service';
 
@@ -44,6 +45,28 @@ export function redact(pairs: [string, string][]): [string, string][] {
   return pairs.map(([n, v]) => [n, v !== '' && SECRET.test(n.replace(/\[\]$/, '')) ? '***' : v]);
 }
 
+/** Characters of names and values kept per logged body; the log must not grow with uploads. */
+export const LOG_BODY_CHARS = 8192;
+export const LOG_CUT = '…(cut)';
+
+/** Body pairs as the log keeps them: redacted, and cut once their text passes LOG_BODY_CHARS. */
+export function logPairs(pairs: [string, string][], max = LOG_BODY_CHARS): [string, string][] {
+  const out: [string, string][] = [];
+  let left = max;
+  for (const [n, v] of redact(pairs)) {
+    if (left <= 0) {
+      out.push(['…', LOG_CUT]);
+      break;
+    }
+    const name = n.length > left ? n.slice(0, left) + LOG_CUT : n;
+    left -= name.length;
+    const value = v.length > Math.max(0, left) ? v.slice(0, Math.max(0, left)) + LOG_CUT : v;
+    left -= v.length;
+    out.push([name, value]);
+  }
+  return out;
+}
+
 export class TestState {
   readonly log: LoggedRequest[] = [];
   private readonly _faults = new Map<string, FaultSpec & { left: number }>();
@@ -77,6 +100,15 @@ export class TestState {
 const KINDS: readonly FaultKind[] = ['error', 'http500', 'delay'];
 
 export function registerTestRoutes(app: FastifyInstance, state: TestState): void {
+  // Only for a loopback name: a page of another site that rebinds its name to this address
+  // must not read the log (it holds request parameters) nor script faults.
+  app.addHook('onRequest', async (req, reply) => {
+    // the matched route, not the URL: a percent-encoded spelling reaches the same route
+    if ((req.routeOptions.url ?? '').startsWith('/__test/') && !loopbackHost(req.headers.host)) {
+      reply.callNotFound();
+      return reply;
+    }
+  });
   app.get('/__test/log', async () => state.log);
   app.delete('/__test/log', async () => {
     state.log.length = 0;

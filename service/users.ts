@@ -3,7 +3,8 @@
  * a random 32-hex token (`login_md5`) that belongs to one user id. Tokens and passwords never
  * go to a log.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { LoginThrottle, type ThrottleLimits } from './loginThrottle.ts';
 import type { DemoAccount } from './settings.ts';
 
 export interface UserRef {
@@ -31,6 +32,28 @@ function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password.normalize('NFC'), salt, KEYLEN, SCRYPT);
 }
 
+/** The same hash on the thread pool, so a burst of logins leaves the event loop free. */
+export function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEYLEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** A login refused because too many attempts failed lately. */
+export class LoginThrottled extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('Too many failed logins');
+  }
+}
+
+export interface UserStoreOptions {
+  /** Failed-login limits; none: no throttling. */
+  throttle?: ThrottleLimits;
+  now?: () => number;
+  /** The password hash of a login (tests hold it to see what runs meanwhile). */
+  hash?: (password: string, salt: Buffer) => Promise<Buffer>;
+}
+
 /** Compares secrets in a time that does not tell how much of them matched. */
 export function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -41,8 +64,12 @@ export function sameSecret(a: string, b: string): boolean {
 export class UserStore {
   private readonly _byId = new Map<number, Account>();
   private readonly _byLogin = new Map<string, Account>();
+  private readonly _throttle: LoginThrottle | null;
+  private readonly _hash: (password: string, salt: Buffer) => Promise<Buffer>;
 
-  constructor(accounts: readonly DemoAccount[]) {
+  constructor(accounts: readonly DemoAccount[], opts: UserStoreOptions = {}) {
+    this._throttle = opts.throttle ? new LoginThrottle(opts.throttle, opts.now) : null;
+    this._hash = opts.hash ?? hashPasswordAsync;
     accounts.forEach((a, i) => this.add(a.login, a.password, FIRST_USER_ID + i));
   }
 
@@ -57,14 +84,20 @@ export class UserStore {
     return { id_user, login };
   }
 
-  /** A new token for a good login and password; null otherwise. */
-  login(login: string, password: string): LoginResult | null {
-    const acc = this._byLogin.get(login.trim().toLowerCase());
-    if (!acc) {
-      hashPassword(password, randomBytes(16)); // same work as a real check
-      return null;
-    }
-    if (!timingSafeEqual(hashPassword(password, acc.salt), acc.hash)) return null;
+  /**
+   * A new token for a good login and password; null otherwise. Rejects with `LoginThrottled`
+   * while the account or the address has too many recent failures (nothing is hashed then).
+   */
+  async login(login: string, password: string, address = ''): Promise<LoginResult | null> {
+    const key = login.trim().toLowerCase();
+    const wait = this._throttle?.wait(key, address) ?? 0;
+    if (wait > 0) throw new LoginThrottled(wait);
+    this._throttle?.begin(key, address);
+    const acc = this._byLogin.get(key);
+    // an unknown name costs the same work as a real check
+    const hash = await this._hash(password, acc ? acc.salt : randomBytes(16));
+    if (!acc || !timingSafeEqual(hash, acc.hash)) return null;
+    this._throttle?.succeeded(key, address);
     const token = randomBytes(16).toString('hex');
     acc.tokens.add(token);
     return { id_user: acc.id_user, login: acc.login, login_md5: token };

@@ -4,7 +4,8 @@
  */
 import { errorAnswer, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
 import { getWorld, wrapLon, type ModelSpec, type Spot } from '../world/index.ts';
-import { table, type TablePlace } from './forecast/tables.ts';
+import { cachedTable, type TablePlace } from './forecast/tables.ts';
+import type { AnswerCache } from '../answerCache.ts';
 
 const MODEL_ID = /^\d{1,6}$/;
 
@@ -34,10 +35,10 @@ function spotHeader(spot: Spot, cls = 'spot-header'): string {
     + `<div class="spot-country">${esc(spot.country)}</div></div>`;
 }
 
-function tables(place: TablePlace, specs: ModelSpec[], now: number): unknown[] {
+function tables(cache: AnswerCache, place: TablePlace, specs: ModelSpec[], now: number): unknown[] {
   const out: unknown[] = [];
   for (const spec of specs) {
-    const t = table(spec, place, now);
+    const t = cachedTable(cache, spec, place, now);
     if (t) out.push(t);
   }
   return out;
@@ -58,7 +59,7 @@ function fcstSpot(ctx: QueryContext): ApiAnswer {
       header: spotHeader(spot),
       id_spot: spot.id_spot,
       spotname: spot.spotname,
-      fcst: tables(spotPlace(spot), modelsFor(spot.models, asked), now),
+      fcst: tables(ctx.answers, spotPlace(spot), modelsFor(spot.models, asked), now),
     },
   };
 }
@@ -81,11 +82,11 @@ const SET_SIZE = 6;
 const FAVOURITES_SET = 'favourites';
 
 /** The table of a set item: the finest weather model of the spot. */
-function setItem(spot: Spot, now: number, first: boolean): unknown | null {
+function setItem(cache: AnswerCache, spot: Spot, now: number, first: boolean): unknown | null {
   const specs = modelsFor(spot.models, 0).filter((m) => !m.wave);
   const spec = specs[specs.length - 1];
   if (!spec) return null;
-  const t = table(spec, spotPlace(spot), now);
+  const t = cachedTable(cache, spec, spotPlace(spot), now);
   if (!t) return null;
   return { header: spotHeader(spot, first ? 'setspot' : 'setspot setspot-next'), spot: { id_spot: spot.id_spot }, fcst: t };
 }
@@ -110,7 +111,7 @@ function fcstSet(ctx: QueryContext): ApiAnswer {
     name = set.name;
     spots = [...world.spots.inBox(...set.box)].sort((a, b) => b.population - a.population || a.id_spot - b.id_spot).slice(0, SET_SIZE);
   }
-  const items = spots.map((s, n) => setItem(s, now, n === 0)).filter((x) => x !== null);
+  const items = spots.map((s, n) => setItem(ctx.answers, s, now, n === 0)).filter((x) => x !== null);
   return { return: 'OK', items, set: name };
 }
 
@@ -132,7 +133,7 @@ function fcstLatlon(ctx: QueryContext): ApiAnswer {
     spot: {
       header: `<div class="spot-header"><h2 class="spotname">${esc(spotname)}</h2></div>`,
       spotname,
-      fcst: tables(place, modelsFor(world.modelsAt(lat, lonW), asked), now),
+      fcst: tables(ctx.answers, place, modelsFor(world.modelsAt(lat, lonW), asked), now),
     },
   };
 }

@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ApiAnswer } from '../../src/core/net/ApiAnswer.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { UserRef, UserStore } from '../users.ts';
+import type { AnswerCache } from '../answerCache.ts';
 
 export type { ApiAnswer };
 
@@ -39,6 +40,10 @@ export interface QueryContext {
   contentHost: string;
   /** The service's accounts (login, logout, tokens). */
   users: UserStore;
+  /** The client's network address (login throttling). */
+  address: string;
+  /** Generated answers kept for reuse, by their inputs; nothing user-specific goes in. */
+  answers: AnswerCache;
   log: FastifyBaseLogger;
 }
 

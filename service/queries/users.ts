@@ -3,7 +3,7 @@
  * Each service instance keeps its own account data next to its account store.
  */
 import { errorAnswer, loggedUser, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
-import type { UserRef, UserStore } from '../users.ts';
+import { LoginThrottled, type UserRef, type UserStore } from '../users.ts';
 
 /** What the service keeps of an account besides its login. */
 export interface AccountProfile {
@@ -90,14 +90,22 @@ function spotKey(ctx: QueryContext): string | undefined {
 registerQueries([
   {
     q: 'fq_login',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const username = (ctx.get('username') ?? '').trim();
       const password = ctx.get('password') ?? '';
       const errors: Record<string, string> = {};
       if (!username) errors.username = 'Please enter your username.';
       if (!password) errors.password = 'Please enter your password.';
       if (Object.keys(errors).length) return errorAnswer('Please fill in the marked fields.', errors);
-      const res = ctx.users.login(username, password);
+      let res;
+      try {
+        res = await ctx.users.login(username, password, ctx.address);
+      } catch (err) {
+        if (!(err instanceof LoginThrottled)) throw err;
+        const minutes = Math.max(1, Math.ceil(err.retryAfterMs / 60_000));
+        const text = `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+        return errorAnswer(text, { password: text });
+      }
       // One message for an unknown name and a wrong password: names are not given away.
       if (!res) return errorAnswer('Wrong username or password.', { password: 'Wrong username or password.' });
       const p = accountProfile(ctx.users, res);

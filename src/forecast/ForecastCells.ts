@@ -7,7 +7,7 @@ import { ForecastBase } from './ForecastBase.ts';
 import { rating, windChill, windMod } from './derived.ts';
 import { setting, settings } from './settings.ts';
 import type { MapClickData } from './types.ts';
-import { dirNum, entry, esc, escApos, isNoValue, strNumRound } from './values.ts';
+import { dirNum, entry, esc, escApos, isNoValue, scalar, strNumRound } from './values.ts';
 
 const WHITE = '#FFFFFF';
 const NBSP = '&nbsp;';
@@ -69,23 +69,24 @@ export class ForecastCells extends ForecastBase {
   private clickRecord(i: number, map: string): MapClickData {
     const d = this.data;
     const mf = this.mf;
+    // only scalars travel: a record in a server field is no value here as in the cells
     return {
-      id_model: d.id_model,
-      id_spot: d.id_spot,
-      spot: d.spot,
-      initstr: mf.initstr,
-      hr: this.hours[i]!,
-      center: [d.lat, d.lon],
-      tzid: d.tzid,
-      tz: d.tz,
-      init_h: mf.init_h,
-      init_dm: mf.init_dm,
+      id_model: scalar(d.id_model),
+      id_spot: scalar(d.id_spot),
+      spot: scalar(d.spot),
+      initstr: scalar(mf.initstr),
+      hr: scalar(this.hours[i]),
+      center: [scalar(d.lat), scalar(d.lon)],
+      tzid: scalar(d.tzid),
+      tz: scalar(d.tz),
+      init_h: scalar(mf.init_h),
+      init_dm: scalar(mf.init_dm),
       weekday: this.weekdayText(i),
-      hr_d: entry(mf.hr_d, i),
-      hr_h: entry(mf.hr_h, i),
-      model_name: mf.model_name,
+      hr_d: scalar(entry(mf.hr_d, i)),
+      hr_h: scalar(entry(mf.hr_h, i)),
+      model_name: scalar(mf.model_name),
       map,
-    };
+    } as MapClickData;
   }
 
   protected weekdayText(i: number): string {

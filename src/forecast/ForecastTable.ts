@@ -5,7 +5,7 @@ import { ForecastRow } from './ForecastRow.ts';
 import { measure, mutate } from './layoutBatch.ts';
 import { setting, settings } from './settings.ts';
 import type { Modification } from './types.ts';
-import { entry, esc, isNoValue } from './values.ts';
+import { entry, esc, isNoValue, scalar } from './values.ts';
 
 /** Table rows parsed from HTML in their own context (a bare `<tr>` is not valid everywhere). */
 function rowsFromHtml(html: string): HTMLTableRowElement[] {
@@ -109,7 +109,7 @@ export class ForecastTable extends ForecastCells {
         cur = String(d);
       }
       const wd = this.langIsOwn ? this.weekdayText(i) : esc(this.weekdayText(i));
-      out += this.tdStr(`${wd}<br>${isNoValue(d) ? '-' : esc(d)}.<br>${esc(entry(this.mf.hr_h, i) ?? '-')}h`, null, cls);
+      out += this.tdStr(`${wd}<br>${isNoValue(d) ? '-' : esc(d)}.<br>${esc(scalar(entry(this.mf.hr_h, i)) ?? '-')}h`, null, cls);
     }
     return `<tr id="${this.table_id}_${j}_dates">${out}</tr>`;
   }

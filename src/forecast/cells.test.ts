@@ -68,6 +68,20 @@ describe('cells of the forecast table', () => {
     expect([text(kmh), kmh.classList.contains('bold'), bg(kmh)]).toEqual(['22', true, rgb('wind', 12)]);
   });
 
+  // Bold and colour go by the value as the answer gives it (knots, metres, °C), whatever the
+  // unit shown: 8 kn is 15 km/h but not strong; 12 kn is 6 m/s but strong.
+  const byRawValue: [string, string, string, number[], number | undefined, string][] = [];
+  for (const wj of ['knots', 'ms', 'msd', 'kmh', 'mph', 'bft']) {
+    for (const row of ['WINDSPD', 'GUST']) byRawValue.push([row, 'wj', wj, [8, 11, 11.5, 12, 25], 11, 'wind']);
+  }
+  for (const waj of ['m', 'ft']) byRawValue.push(['HTSGW', 'waj', waj, [1.2, 2.5, 3, 3.5], 3, 'htsgw']);
+  for (const tj of ['c', 'f']) byRawValue.push(['TMP', 'tj', tj, [-5, 8, 30], undefined, 'temp']);
+  it.each(byRawValue)('%s in %s=%s: bold and colour by the raw value', (row, opt, unit, values, bold, pal) => {
+    const cells = show({ [row]: values }, { params: [row], [opt]: unit }).cells(row);
+    expect(cells.map((c) => c.classList.contains('bold'))).toEqual(values.map((v) => bold !== undefined && v > bold));
+    expect(cells.map(bg)).toEqual(values.map((v) => rgb(pal, v)));
+  });
+
   it.each([
     ['ms', '5'],
     ['msd', '5.2'],
@@ -221,6 +235,31 @@ describe('click data', () => {
     const { cells } = show({ WINDSPD: [10] }, mapped, {}, { spot: name });
     expect(JSON.parse(cells('WINDSPD')[0]!.getAttribute('data-x')!).spot).toBe(name);
     expect(document.querySelector('b')).toBeNull();
+  });
+
+  it.each([true, false])('every server field given markup and entities shows as text and reads back exactly (tabs %s)', (tabs) => {
+    const odd = (k: string) => `<i>${k}</i> &amp; 'q' "d"`;
+    const mf = {
+      hr_h: [odd('h0'), odd('h1')], hr_d: [odd('d0'), odd('d1')], hr_weekday: [odd('w'), 2],
+      init_d: odd('init_d'), init_h: odd('init_h'), init_dm: odd('init_dm'), initstr: odd('initstr'),
+      model_name: odd('model'), model_longname: odd('longname'),
+    } as unknown as Partial<ModelForecast>;
+    const data = { spot: odd('spot'), tzid: odd('tzid'), tz: odd('tz'), model_alt: odd('alt') } as Record<string, unknown>;
+    // empty hour bounds show every column, whatever its hour reads
+    const { f, cells } = show({ WINDSPD: [10, 12] }, { ...mapped, tabs, odh: '', doh: '' } as ForecastOptions, mf, data);
+    const root = document.getElementById(f.table_id + '_content_div')?.closest('.obal-wrap') ?? document.body;
+    expect(root.querySelector('i')).toBeNull();
+    const dates = Array.from(document.querySelectorAll(`#${f.table_id}_0_dates td`)).map(text);
+    // a day that is not a number is no value; a weekday out of the table is "??"
+    expect(dates).toEqual([`??-.${odd('h0')}h`, `Tu-.${odd('h1')}h`]);
+    expect(document.body.textContent).toContain(odd(tabs ? 'init_h' : 'model'));
+    const x = cells('WINDSPD').map((c) => JSON.parse(c.getAttribute('data-x')!));
+    for (const [i, rec] of x.entries()) {
+      expect(rec).toMatchObject({
+        spot: odd('spot'), initstr: odd('initstr'), tzid: odd('tzid'), tz: odd('tz'), init_h: odd('init_h'), init_dm: odd('init_dm'),
+        hr_d: odd('d' + i), hr_h: odd('h' + i), model_name: odd('model'),
+      });
+    }
   });
 
   it('a tap calls openFcstMap of FQ as it is at tap time, with the cell', () => {

@@ -16,6 +16,7 @@ function mount(data: ForecastData, opts: ForecastOptions = {}, fname = 'openFcst
   document.body.appendChild(div);
   return Fcst.showForecast(data, opts, div.id, fname);
 }
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 const rowIds = (f: Forecast) => Array.from(document.querySelectorAll(`#${f.table_id}_content_div tr`)).map((tr) => tr.id);
 
 afterEach(() => {
@@ -176,6 +177,25 @@ describe('wrap decision', () => {
     expect(document.getElementById('fqtab-obal-' + f.table_id)!.classList.contains('wrapped')).toBe(true);
     expect(document.querySelectorAll(`#${f.table_id}_0_WINDSPD td`).length).toBe(15);
     expect(document.querySelectorAll(`#${f.table_id}_1_WINDSPD td`).length).toBe(15);
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+  });
+
+  // Wind values equal their column's index, so a cell's text tells its column.
+  it.each([
+    // columns, hour bounds, first set's columns, second set's columns
+    ['29 shown: 15 + 14', 29, { odh: 0, doh: 23 }, range(0, 15), range(15, 29)],
+    // local hours 6.. : 8-21 shown, 22-7 hidden; 14 shown on day one, 13 on day two
+    ['27 shown with hidden hours between', 39, { odh: 8, doh: 21 }, range(2, 16), range(26, 39)],
+    ['28 shown with hidden hours between', 40, { odh: 8, doh: 21 }, range(2, 16), range(26, 40)],
+  ])('a wrapped table of %s', (_name, n, bounds, first, second) => {
+    Object.defineProperty(window, 'innerWidth', { value: 600, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    ns.totaltabs = 1;
+    const wind = Array.from({ length: n }, (_, i) => i);
+    const f = mount(forecastData(modelForecast(n, { WINDSPD: wind })), { params: ['WINDSPD'], fhours: 1000, ...bounds });
+    expect(f.wrapped).toBe(true);
+    const texts = (set: number) => Array.from(document.querySelectorAll(`#${f.table_id}_${set}_WINDSPD td`)).map((td) => Number(td.textContent));
+    expect([texts(0), texts(1)]).toEqual([first, second]);
     Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
   });
 });

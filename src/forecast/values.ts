@@ -57,10 +57,20 @@ export function entry(series: unknown, i: number): SeriesEntry {
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 const ESC_RE = /[&<>"']/g;
 
-/** Text for HTML content and attribute values (either delimiter). */
+/**
+ * A server field as shown: texts, finite numbers and flags as they are; anything else
+ * (records, lists, NaN) is no value, so bad data never shows as "[object Object]".
+ */
+export function scalar(v: unknown): string | number | boolean | undefined {
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** Text for HTML content and attribute values (either delimiter); "" for no value. */
 export function esc(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  const s = String(v);
+  const x = scalar(v);
+  if (x === undefined) return '';
+  const s = String(x);
   return ESC_RE.test(s) ? s.replace(ESC_RE, (c) => ESC[c]!) : s;
 }
 

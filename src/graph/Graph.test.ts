@@ -358,10 +358,19 @@ describe('value labels', () => {
     expect(precise.calls).toBe(3);
   });
 
-  it('keeps labels clearly above or below the last one', () => {
+  // Labels 11 px high overlapping in x; the second is kept when 3 px (margin_v) clear of the first.
+  it.each([
+    ['well below', 30, 2],
+    ['well above', 70, 2],
+    ['just clear below', 36, 2],
+    ['just clear above', 64, 2],
+    ['overlapping below', 38, 1],
+    ['overlapping above', 62, 1],
+    ['level', 50, 1],
+  ])('a label %s the last one (value %d after 50): %d drawn', (_name, second, drawn) => {
     const m = stubMeasure(1.4, 11);
-    const r = row([0, 10], { print_vals: ['1234567890', 'x'] }, [50, 30], m);
-    expect(r.texts).toHaveLength(2);
+    const r = row([0, 10], { print_vals: ['1234567890', 'x'] }, [50, second], m);
+    expect(r.texts).toHaveLength(drawn);
   });
 
   it('without margins every considered label is drawn and nothing is measured', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findQuery, type QueryContext } from '../registry.ts';
 import { getWorld } from '../../world/index.ts';
 import '../forecast.ts';
+import { AnswerCache } from '../../answerCache.ts';
 
 const NOW = new Date(Date.UTC(2025, 0, 15, 12));
 
@@ -14,6 +15,7 @@ function ask(q: string, params: [string, string][], user: unknown = null) {
     get: (n: string) => params.find((p) => p[0] === n)?.[1],
     list: () => [],
     now: () => NOW,
+    answers: new AnswerCache(0),
   } as unknown as QueryContext;
   return findQuery(q)!.handler(ctx) as Record<string, any>;
 }

@@ -2,6 +2,9 @@
 import { createHash } from 'node:crypto';
 import { getWorld, sector, type ForecastPoint, type ModelSpec, type PointForecast, type SeriesValue } from '../../world/index.ts';
 import { hash01 } from '../../world/random.ts';
+import { runState } from '../../world/models.ts';
+import { zoneOffsetMinutes } from '../../world/localtime.ts';
+import type { AnswerCache } from '../../answerCache.ts';
 
 export interface TablePlace {
   id_spot: number;
@@ -131,4 +134,20 @@ export function tableData(spec: ModelSpec, place: TablePlace, now: number): Reco
 export function table(spec: ModelSpec, place: TablePlace, now: number): { data: Record<string, unknown>; options: Record<string, unknown> } | null {
   const data = tableData(spec, place, now);
   return data ? { data, options: tableOptions(spec) } : null;
+}
+
+/**
+ * Everything a table is made from besides the fixed world: the place, the model's run as it
+ * stands (hours delivered so far) and the place's local day and offset (sun times, local hours).
+ */
+export function tableKey(spec: ModelSpec, place: TablePlace, now: number): string {
+  const run = runState(spec, now);
+  const off = Number.isFinite(now) ? zoneOffsetMinutes(place.point.tz, now) : 0;
+  const localDay = Math.floor((now + off * 60_000) / 86_400_000);
+  return JSON.stringify([spec.id_model, place.id_spot, place.name, place.point, run.init, run.prev, run.hrEndMain, run.updateLast, run.updateNext, off, localDay]);
+}
+
+/** `table`, made once per key and kept in the service's answer cache. */
+export function cachedTable(cache: AnswerCache, spec: ModelSpec, place: TablePlace, now: number): ReturnType<typeof table> {
+  return cache.get('fcst_table:' + tableKey(spec, place, now), () => table(spec, place, now));
 }

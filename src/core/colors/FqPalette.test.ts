@@ -51,6 +51,16 @@ describe('colour of a value', () => {
     expect(barbs.getColor(7.5)).toEqual({ r: 0, g: 0, b: 0, a: 0.65 });
   });
 
+  it.each([
+    [undefined, 'rgba(78,249,183,1)'],
+    [null, 'rgba(78,249,183,1)'],
+    [0, 'rgba(78,249,183,0)'],
+    [0.25, 'rgba(78,249,183,0.25)'],
+    [1, 'rgba(78,249,183,1)'],
+  ])('getRGBA with opacity %s gives %s (0 is transparent, not "no opacity")', (opacity, rgba) => {
+    expect(new FqPalette(DEFAULT_PALETTES.wind as never).getRGBA(10, opacity)).toBe(rgba);
+  });
+
   it('takes an inner stop at its own colour and makes a hard step of equal values', () => {
     const p = new FqPalette([
       [0, 0, 0, 0],

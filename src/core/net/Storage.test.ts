@@ -8,15 +8,16 @@ const open = (): Promise<Storage> => new Promise((resolve) => {
   const st: Storage = new Storage(() => resolve(st));
 });
 
-const until = async (cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
+/**
+ * Resolves when every transaction on `requests` begun before it has ended: a read-write
+ * transaction starts only after the earlier ones of its scope, however long they take.
+ */
+const settled = (st: Storage, store = 'requests'): Promise<void> => new Promise((resolve) => {
+  st.server!.transaction(store, 'readwrite').oncomplete = () => resolve();
+});
 
-const tick = (n = 20): Promise<void> => new Promise((r) => setTimeout(r, n));
+/** One turn of the event loop, for calls that must do nothing and have no store to wait on. */
+const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 function allKeys(st: Storage): Promise<string[]> {
   return new Promise((resolve) => {
@@ -76,7 +77,7 @@ describe('Storage schema and open', () => {
     st.getFq('user', cb);
     st.delFq('user', cb);
     st.cleanApi();
-    await tick();
+    await turn();
     expect(cb).not.toHaveBeenCalled();
   });
 
@@ -88,7 +89,7 @@ describe('Storage schema and open', () => {
       st.setFq('user', { a: 1 }, cb);
       st.getFq('user', cb);
     });
-    await tick();
+    await settled(st, 'fq');
     expect(cb).not.toHaveBeenCalled();
     const val = await new Promise((r) => st.getFq('user', r));
     expect(val).toBeUndefined();
@@ -156,7 +157,7 @@ describe('named values', () => {
     await new Promise((r) => st.setFq('user', { a: 1 }, r));
     const cb = vi.fn();
     st.setFq('user', { fn: () => 1 }, cb);
-    await tick();
+    await settled(st, 'fq');
     expect(cb).not.toHaveBeenCalled();
     expect(await new Promise((r) => st.getFq('user', r))).toEqual({ a: 1 });
   });
@@ -183,8 +184,7 @@ describe('cleanApi', () => {
     vi.spyOn(Date, 'now').mockReturnValue(now);
     st.cleanApi();
     const kept = cases.filter((c) => c[2]).map((c) => JSON.stringify({ q: c[0], i: cases.indexOf(c) })).sort();
-    await until(async () => (await allKeys(st)).length === kept.length);
-    await tick(50);
+    await settled(st);
     expect((await allKeys(st)).sort()).toEqual(kept);
   });
 
@@ -203,13 +203,29 @@ describe('cleanApi', () => {
     const fresh = [...pattern].flatMap((c, i) => (c === 'n' ? [`k${String(i).padStart(2, '0')}`] : []));
     vi.spyOn(Date, 'now').mockReturnValue(now);
     st.cleanApi();
-    await until(async () => (await allKeys(st)).length === fresh.length);
+    await settled(st);
     expect(await allKeys(st)).toEqual(fresh);
 
     // Keys that are not stored, or given twice, change nothing for their neighbours.
     st.removeApiRequests([{ query: 'k03' }, { query: 'k03x' }, { query: 'k10' }, { query: 'k10' }, { query: 'zz' }]);
-    await until(async () => (await allKeys(st)).length === fresh.length - 2);
+    await settled(st);
     expect(await allKeys(st)).toEqual(fresh.filter((k) => k !== 'k03' && k !== 'k10'));
+  });
+
+  // Deletions go out in chunks of 500: the counts around a chunk's end, each with a fresh one kept.
+  it.each([1, 499, 500, 501, 1000, 1001])('deletes all of %i old answers', async (n) => {
+    const st = await open();
+    await new Promise<void>((resolve) => {
+      const tx = st.server!.transaction('requests', 'readwrite');
+      const s = tx.objectStore('requests');
+      for (let i = 0; i < n; i++) s.put({ q: 'fcst_spot', query: `old${i}`, timestamp: now - API_MAX_AGE - i, json: {} });
+      s.put({ q: 'fcst_spot', query: 'fresh', timestamp: now, json: {} });
+      tx.oncomplete = () => resolve();
+    });
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    st.cleanApi();
+    await settled(st);
+    expect(await allKeys(st)).toEqual(['fresh']);
   });
 
   it('walks long runs and many records, writing one line per removed key', async () => {
@@ -232,8 +248,7 @@ describe('cleanApi', () => {
     try {
       st.cleanApi();
       const kept = Array.from({ length: 1700 }, (_, i) => i).filter((i) => !isOld(i)).map(key);
-      await until(async () => (await allKeys(st)).length === kept.length, 10_000);
-      await tick(50);
+      await settled(st);
       expect(await allKeys(st)).toEqual(kept);
       const removed = lines.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('STORAGE: removed: '));
       expect(removed.sort()).toEqual(Array.from({ length: 1700 }, (_, i) => i).filter(isOld).map((i) => 'STORAGE: removed: ' + key(i)));

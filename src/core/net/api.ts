@@ -193,6 +193,23 @@ export function fetchAnswer(url: string, post: boolean, data: ApiParams): Promis
 // ---------------------------------------------------------------- qApi
 
 /**
+ * Calls a request's callback; a throw (bad server data the screen could not take) is logged
+ * here rather than left to the event loop. False when the callback threw.
+ */
+function runCallback(callback: ApiCallback, answer: ApiAnswer, error: boolean | undefined, data: ApiParams): boolean {
+  try {
+    if (error === undefined) callback(answer);
+    else callback(answer, error);
+    return true;
+  } catch (e) {
+    try {
+      console.error('API answer of ' + String(data.q) + ' could not be handled:', e instanceof Error ? e.message : String(e));
+    } catch { /* logging never fails */ }
+    return false;
+  }
+}
+
+/**
  * Sends one signed request to the API, or answers it from the memory cache or, offline, from the
  * store. Failed requests never reach the callback: they show the throttled failure notice.
  */
@@ -214,7 +231,7 @@ export function qApi(
 
   if (cache && callback && Object.prototype.hasOwnProperty.call(mem, key)) {
     log('get cache: ' + key);
-    callback(JSON.parse(mem[key] as string) as ApiAnswer);
+    runCallback(callback, JSON.parse(mem[key] as string) as ApiAnswer, undefined, data);
     return;
   }
 
@@ -233,7 +250,7 @@ export function qApi(
     if (!st) return failed();
     st.getApi(data, (json) => {
       if (json === undefined) return failed();
-      callback?.(json);
+      if (callback) runCallback(callback, json, undefined, data);
     }, storage_param_ignore);
     return;
   }
@@ -244,13 +261,11 @@ export function qApi(
     if (target && answer.message) reporter.message(String(answer.message), answer.return === 'error', target, msg_delay);
     const error = answer.return === 'error';
     if (spinner) reporter.spinnerOff();
-    try {
-      callback?.(answer, error);
-    } finally {
-      // After the callback, so whatever it added is kept with the answer.
-      if (!error) keep(answer);
-    }
-  }, failed).catch((e: unknown) => setTimeout(() => { throw e; }, 0));
+    // After the callback, so whatever it added is kept with the answer. An answer the screen
+    // could not take is not kept: the older stored copy stays for offline use.
+    const taken = callback ? runCallback(callback, answer, error, data) : true;
+    if (taken && !error) keep(answer);
+  }, failed);
 
   function keep(answer: ApiAnswer): void {
     if (cache) {

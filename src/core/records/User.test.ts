@@ -104,6 +104,21 @@ describe('User record', () => {
     expect(vi.mocked(message)).toHaveBeenLastCalledWith('Favourite spot removed', false);
   });
 
+  it.each([
+    ['a number by number', [5, 9, 's7'], 5, [9, 's7']],
+    ['a number by text', [5, 9, 's7'], '9', [5, 's7']],
+    ['a text by number', ['5', '9'], 9, ['5']],
+  ] as [string, unknown[], number | string, unknown[]][])('removes a stored favourite: %s', (_name, stored, key, left) => {
+    const again = stored[1];
+    const u = current(new User({ favourite: [...stored] } as never));
+    u.removeFavourite(key);
+    expect(u.favourite.map(String)).toEqual(left.map(String));
+    expect(u.isFavourite(key)).toBe(false);
+    // added again it comes to the front once
+    u.addFavourite(again as never);
+    expect(u.favourite.map(String).filter((k) => k === String(again))).toHaveLength(1);
+  });
+
   it('ignores empty keys', () => {
     const u = current(new User());
     const cb = vi.fn();
@@ -155,6 +170,13 @@ describe('User record', () => {
     expect(u.fcstOptions(opts)).toBe(opts);
     expect(opts).toEqual({ wj: 'bft', tj: 'c', waj: 'm', odh: 3, doh: 22, fhours: 240, wrap: 40, cellsize: 's', other: 1 });
     expect('vt' in opts).toBe(false);
+  });
+
+  it.each([null, undefined, 'x', 3, ['wj']])('gives fresh options for options that are not a record (%j)', (bad) => {
+    const u = new User({ wj: 'bft' });
+    const out = u.fcstOptions(bad as unknown as Record<string, unknown>);
+    expect(out).toEqual({ wj: 'bft', tj: 'c', waj: 'm', odh: 3, doh: 22, fhours: 240, wrap: 40 });
+    expect(out).not.toBe(bad);
   });
 });
 

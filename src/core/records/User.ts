@@ -256,15 +256,18 @@ export class User {
     return this.favourite.includes(String(id));
   }
 
-  /** Writes the user's view settings over a forecast table's options; absent fields stay absent. */
+  /**
+   * Writes the user's view settings over a forecast table's options; absent fields stay absent.
+   * Options that are not a record (bad server data) are replaced by a fresh one.
+   */
   fcstOptions<T extends Record<string, unknown>>(options: T): T {
-    const o = options as Record<string, unknown>;
+    const o = (options !== null && typeof options === 'object' && !Array.isArray(options) ? options : {}) as Record<string, unknown>;
     const self = this as unknown as Record<string, unknown>;
     for (const f of FCST_FIELDS) {
       if (f in self) o[f] = self[f];
       else delete o[f];
     }
-    return options;
+    return o as T;
   }
 
   /** Writes the record as the stored value `user`; nothing without a store. */
