@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { getWorld } from '../world/index.ts';
-import { forecastTile, noDataPicture } from './forecast.ts';
+import { forecastTile, forecastTileServer, noDataPicture } from './forecast.ts';
+import { contentPolicy } from '../security.ts';
+import { readSettings } from '../settings.ts';
 
 const NOW = Date.UTC(2024, 5, 21, 12, 0, 30);
 const world = getWorld();
@@ -33,6 +35,13 @@ describe('raster forecast tiles', () => {
     ['a zoom beyond the model', { z: 12 }],
   ])('has no tile for %s', (_name, bad) => {
     expect(forecastTile({ model: 'glb27', run: dir(run.init), hr: 6, param: 'windspd', z: 4, x: 7, y: 5, ...bad }, NOW)).toBeNull();
+  });
+
+  it('the app asks tiles of {s} sub-domains, which the page policy lets in', () => {
+    expect(forecastTileServer('http://127.0.0.1:8081')).toBe('http://{s}.localhost:8081');
+    expect(forecastTileServer('https://cdn.example.org')).toBe('https://{s}.cdn.example.org');
+    const csp = contentPolicy({ ...readSettings({}), cdn: 'http://127.0.0.1:9' } as never, { app: 'http://127.0.0.1:8', service: 'http://127.0.0.1:9' });
+    expect(csp.split('; ').find((d) => d.startsWith('img-src'))).toContain('http://*.localhost:9');
   });
 
   it('the no-data picture is a PNG', () => {

@@ -11,6 +11,20 @@ import { getWorld, type WeatherSample } from '../world/index.ts';
 import { TileCache } from './tileCache.ts';
 
 export const TILE_PX = 256;
+
+/**
+ * The address template the app asks forecast tiles from: the content host with a `{s}`
+ * sub-domain, under "localhost" on loopback (the app's raster forecast layer uses the same rule).
+ */
+export function forecastTileServer(contentHost: string): string {
+  try {
+    const u = new URL(contentHost);
+    const loop = u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+    return `${u.protocol}//${loop ? '{s}.localhost' : '{s}.' + u.hostname}${u.port ? ':' + u.port : ''}`;
+  } catch {
+    return '';
+  }
+}
 const GRID = 16;
 const HOUR = 3600_000;
 
