@@ -9,3 +9,4 @@ benchmarks.push(...(await import('./api.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./content.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./forecast.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./service.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./maps.bench.ts')).benchmarks);

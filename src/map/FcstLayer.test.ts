@@ -116,7 +116,7 @@ describe('FcstLayer', () => {
 
   it('the time menu shows the hour, its slider releases to the nearest listed hour', () => {
     const f = show({ hr: 27 });
-    expect(document.getElementById('fqmap-time')!.textContent).toBe('Tu 5. 03h UTC');
+    expect(document.getElementById('fqmap-time')!.textContent).toBe('Tu 5. 1. 03h UTC');
     expect(document.getElementById('timeslider-menu-wrapper')!.style.display).toBe('');
     const slider = widget._time_slider as { set(v: number): void; get(): unknown };
     expect(Number(slider.get())).toBe(27);

@@ -11,7 +11,7 @@
 import L from 'leaflet';
 import noUiSlider, { PipsMode, type API as SliderApi } from 'nouislider';
 import 'nouislider/dist/nouislider.css';
-import { log } from '../core/ns/FQ.ts';
+import { FQ, log } from '../core/ns/FQ.ts';
 import { notice } from '../core/ui/notices.ts';
 import { timezoneStr } from '../core/ui/position.ts';
 import { Model } from '../core/records/Model.ts';
@@ -70,7 +70,16 @@ export const NODATA_PICTURE = '/img/falquero_maps_nodata.png';
  * The tile host: the content host with a sub-domain placeholder in front of its host name.
  * On loopback the sub-domains live under "localhost", which resolves to loopback.
  */
-export function defaultTileServer(contentHost = mapSettings().contentHost): string {
+let tileServerMemo: { from: unknown; to: string } | null = null;
+
+export function defaultTileServer(contentHost?: string): string {
+  if (contentHost === undefined) {
+    // Read on every layer: once per setting value is enough.
+    const from = (FQ as unknown as { cdn?: unknown }).cdn;
+    let memo = tileServerMemo;
+    if (memo?.from !== from) memo = tileServerMemo = { from, to: defaultTileServer(mapSettings().contentHost) };
+    return memo.to;
+  }
   if (!contentHost) return '';
   try {
     const u = new URL(contentHost);
@@ -91,14 +100,31 @@ export interface TimeMenuOptions {
 
 const HOUR_MS = 3600_000;
 
+/** The kit's slider with the layer it acts for and what its marks were made from. */
+type OwnedSlider = SliderApi & { fcstOwner?: FcstLayer; fcstKey?: string };
+
 function esc(t: unknown): string {
   return String(t ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** Time texts by kind, instant and zone: the zone formatting is the costly part of an hour step. */
+const texts = new globalThis.Map<string, string>();
+function memoText(kind: string, t: number, tz: string, make: () => string): string {
+  const key = kind + t + '|' + tz;
+  let v = texts.get(key);
+  if (v === undefined) {
+    if (texts.size > 2000) texts.clear();
+    v = make();
+    texts.set(key, v);
+  }
+  return v;
 }
 
 /** One set of key bindings in the app; a new layer's binding replaces the last. */
 let keyBinding: ((e: KeyboardEvent) => void) | null = null;
 /** Taps of the time menu; each menu build replaces them. */
-let menuTaps: AbortController | null = null;
+let menuTaps: { page: ParentNode; ctrl: AbortController } | null = null;
+let menuOwner: { layer: FcstLayer; map: Map } | null = null;
 
 function isEditable(t: EventTarget | null): boolean {
   if (!(t instanceof HTMLElement)) return false;
@@ -130,13 +156,19 @@ export class FcstLayer {
   /** Present in the animation: true while its play loop runs. */
   _running?: boolean;
 
-  constructor(model: MapModel, options?: ForecastMapOptions | null) {
+  /** `adopt`: the kit layer of the previous hour of the same map, whose address is swapped. */
+  constructor(model: MapModel, options?: ForecastMapOptions | null, adopt?: L.TileLayer) {
     const o: ForecastMapOptions = { ...FCST_LAYER_DEFAULTS, tile_server: defaultTileServer() };
     for (const [k, v] of Object.entries(options ?? {})) if (v !== undefined) o[k] = v;
     if (o.param === 'tmp') o.param = 't2m';
     this.options = o;
     this.fqmodel = model;
-    this.layer = this.makeTileLayer();
+    if (adopt) {
+      this.layer = adopt;
+      adopt.setUrl(this.tileUrl());
+    } else {
+      this.layer = this.makeTileLayer();
+    }
   }
 
   /** The address template of this hour's tiles. */
@@ -170,7 +202,7 @@ export class FcstLayer {
 
   add(map: Map): void {
     this._fcst_map = map;
-    this.layer.addTo(map.map);
+    if (!map.map.hasLayer(this.layer)) this.layer.addTo(map.map);
     this.keyboardShortcuts();
     map.FQ_layers.forecast = this.layer;
   }
@@ -282,13 +314,13 @@ export class FcstLayer {
   /** "dd D. HH[h] ZONE" of a (fractional) hour. */
   hourText(hr: number): string {
     const t = this.hourTime(hr);
-    return dayHourText(t, this.tz()) + ' ' + timezoneStr(t, this.tz());
+    return memoText('h', t, this.tz(), () => dayHourText(t, this.tz()) + ' ' + timezoneStr(t, this.tz()));
   }
 
   /** "dd D. M. HH[h] ZONE" of a slider value. */
   valueText(hr: number): string {
     const t = this.hourTime(hr);
-    return dayMonthHourText(t, this.tz()) + timezoneStr(t, this.tz());
+    return memoText('v', t, this.tz(), () => dayMonthHourText(t, this.tz()) + timezoneStr(t, this.tz()));
   }
 
   getWindowTitle(): string {
@@ -308,29 +340,34 @@ export class FcstLayer {
     showEl(document.getElementById('fqmap-time-menu'));
     document.querySelectorAll('.step_bar').forEach(showEl);
 
-    menuTaps?.abort();
-    menuTaps = new AbortController();
-    const signal = menuTaps.signal;
-    const tap = (sel: string, fn: (el: HTMLElement) => void) => {
-      page.querySelectorAll<HTMLElement>(sel).forEach((el) => el.addEventListener('click', (e) => {
-        e.preventDefault();
-        // A menu built for a layer that has gone acts no more.
-        if (this.isLive()) fn(el);
-      }, { signal }));
-    };
-    tap('.prevhr', () => this.prevHr());
-    tap('.nexthr', () => this.nextHr());
-    tap('#play, .play', () => this.play());
-    tap('#pause, .pause', () => this.stop());
-    tap('.picktz', () => this.pickTimezone(map));
-    tap('.settz', (el) => map.setTimezone(el.getAttribute('data-tz') ?? 'UTC'));
+    // The taps are bound once per menu page and act on the layer that built the menu last,
+    // while it is on its map: a menu built for a layer that has gone acts no more.
+    menuOwner = { layer: this, map };
+    if (menuTaps?.page !== page) {
+      menuTaps?.ctrl.abort();
+      const ctrl = new AbortController();
+      menuTaps = { page, ctrl };
+      const tap = (sel: string, fn: (f: FcstLayer, m: Map, el: HTMLElement) => void) => {
+        page.querySelectorAll<HTMLElement>(sel).forEach((el) => el.addEventListener('click', (e) => {
+          e.preventDefault();
+          const o = menuOwner;
+          if (o && o.layer.isLive()) fn(o.layer, o.map, el);
+        }, { signal: ctrl.signal }));
+      };
+      tap('.prevhr', (f) => f.prevHr());
+      tap('.nexthr', (f) => f.nextHr());
+      tap('#play, .play', (f) => f.play());
+      tap('#pause, .pause', (f) => f.stop());
+      tap('.picktz', (f, m) => f.pickTimezone(m));
+      tap('.settz', (_f, m, el) => m.setTimezone(el.getAttribute('data-tz') ?? 'UTC'));
+    }
 
-    this.setCurrDate(this.hourText(at));
-    this.buildSlider(map, at, options);
+    // A slider that is set writes its value's time text over this one.
+    if (!this.buildSlider(map, at, options)) this.setCurrDate(this.hourText(at));
     map.$.classList.add('has-timeslider');
   }
 
-  private setCurrDate(text: string): void {
+  setCurrDate(text: string): void {
     document.querySelectorAll('.currdate').forEach((el) => {
       el.textContent = text;
     });
@@ -354,19 +391,33 @@ export class FcstLayer {
     return 0;
   }
 
-  private buildSlider(map: Map, hr: number, options: TimeMenuOptions): void {
+  /** What the slider's marks depend on: a slider of the same key is only moved and handed over. */
+  private sliderKey(options: TimeMenuOptions): string {
+    const m = this.fqmodel;
+    return [m.id_model, m.initstamp_img, m.hr_start, m.hr_end, (m.hours ?? []).length, this.tz(), !!options.smooth].join('|');
+  }
+
+  /** True when a slider now shows the hour (and wrote its time text). */
+  private buildSlider(map: Map, hr: number, options: TimeMenuOptions): boolean {
     const el = document.getElementById('timeslider-menu');
-    if (!el) return;
-    const old = map._time_slider as SliderApi | null;
-    if (old) old.destroy();
-    map._time_slider = null;
+    if (!el) return false;
     const m = this.fqmodel;
     const lo = Number(m.hr_start);
     const hi = Number(m.hr_end);
+    const old = map._time_slider as OwnedSlider | null;
+    const key = this.sliderKey(options);
+    // An hour step of the raster map: the same marks, so the slider is moved, not rebuilt.
+    if (old && old.fcstKey === key && !options.slideFn && !options.slideEndFn && el.contains(old.target)) {
+      old.fcstOwner = this;
+      old.set(Math.min(hi, Math.max(lo, hr)));
+      return true;
+    }
+    if (old) old.destroy();
+    map._time_slider = null;
     // The slider kit refuses an empty range.
     if (!(hi > lo)) {
       el.style.display = 'none';
-      return;
+      return false;
     }
     el.style.display = '';
     const slide = options.slideFn ?? (() => {});
@@ -383,22 +434,33 @@ export class FcstLayer {
         filter: (v: number) => this.markKind(v),
         format: { to: (v: number) => (this.markKind(v) === 2 ? zoneClock(this.hourTime(v), this.tz()).dd : ''), from: Number },
       },
-    });
+    }) as OwnedSlider;
+    slider.fcstKey = key;
+    slider.fcstOwner = this;
+    // Events act on the layer that owns the slider now, and only while it is on its map.
+    const owner = (): FcstLayer | null => (slider.fcstOwner?.isLive() ? slider.fcstOwner : null);
     const value = (): number => Number(slider.get());
     slider.on('slide', () => {
-      if (!this.isLive()) return;
+      const f = owner();
+      if (!f) return;
       slide(value());
-      this.setCurrDate(this.valueText(value()));
+      f.setCurrDate(f.valueText(value()));
     });
     slider.on('change', () => {
-      if (!this.isLive()) return;
+      const f = owner();
+      if (!f) return;
       const v = value();
-      this.setHr(options.smooth ? v : m.hrRound(v));
+      f.setHr(options.smooth ? v : f.fqmodel.hrRound(v));
       slideEnd(v);
-      this.setCurrDate(this.valueText(v));
+      f.setCurrDate(f.valueText(v));
     });
-    slider.on('set', () => this.setCurrDate(this.valueText(value())));
+    slider.on('set', () => {
+      const f = slider.fcstOwner;
+      if (f) f.setCurrDate(f.valueText(value()));
+    });
     map._time_slider = slider;
+    this.setCurrDate(this.valueText(Number(slider.get())));
+    return true;
   }
 
   // ---------------------------------------------------------------- zone pick

@@ -106,10 +106,22 @@ interface WeatherRow {
 /** What the layer uses of the cluster library (its types follow another kit version). */
 export interface ClusterGroup extends L.FeatureGroup {
   addLayers(layers: L.Layer[]): this;
-  refreshClusters(): this;
+  refreshClusters(layers?: L.Layer[]): this;
 }
 interface ClusterOfMarkers {
   getAllChildMarkers(): L.Marker[];
+}
+
+/** A cluster's picture; an icon element that already shows the same picture is kept as it is. */
+class ClusterIcon extends L.DivIcon {
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const html = String(this.options.html ?? '');
+    const old = oldIcon as (HTMLElement & { fqHtml?: string }) | undefined;
+    if (old && old.tagName === 'DIV' && old.fqHtml === html) return old;
+    const div = super.createIcon(oldIcon) as HTMLElement & { fqHtml?: string };
+    div.fqHtml = html;
+    return div;
+  }
 }
 
 type StationMarker = L.Marker & { options: L.MarkerOptions & { station?: Station } };
@@ -233,7 +245,7 @@ export class StationsLayer {
   refreshWeather(period?: number, seconds?: number): void {
     const s = seconds ?? Math.round((1.5 * Number(this.options.refresh_weather)) / 1000);
     const round = this.round;
-    this.loadWeatherUpdate(s, () => {
+    this.loadWeatherUpdate(s, (changed) => {
       if (period && round === this.round && !this.removed) {
         this.clearTimer();
         this.timer = setTimeout(() => {
@@ -241,20 +253,36 @@ export class StationsLayer {
           this.refreshWeather(period);
         }, period);
       }
-      this.markers.refreshClusters();
+      this.refreshClusterIcons(changed);
     });
   }
 
+  /**
+   * Rebuilds the cluster icons after a refresh. Only clusters holding a changed marker can show
+   * anything new, so only those are redrawn; the result is the same as redrawing every one.
+   */
+  refreshClusterIcons(changed?: readonly L.Marker[]): void {
+    if (changed && !changed.length) return;
+    if (changed) this.markers.refreshClusters(changed as L.Marker[]);
+    else this.markers.refreshClusters();
+  }
+
   /** Unsigned GET outside the API client: no spinner, cache, store or failure notice. */
-  loadWeatherUpdate(seconds: number, callback?: () => void): void {
+  loadWeatherUpdate(seconds: number, callback?: (changed: L.Marker[]) => void): void {
     const params: ApiParams = { q: 'station_list_weather', id_type: 0, seconds, FQCACHEABLE: 30 };
     const url = withQuery(FQ.getApi(params), encodeParams(params));
     requestJson(url, { method: 'GET' }).then(
       (answer) => {
         if (this.removed) return;
         const rows: WeatherRow[] = Array.isArray(answer) ? (answer as WeatherRow[]) : [];
-        for (const r of rows) if (r) this.updateStation(r.id_station, r.weather);
-        callback?.();
+        const changed: L.Marker[] = [];
+        for (const r of rows) {
+          const st = r ? this.getStation(r.id_station) : undefined;
+          if (!st) continue;
+          st.setWeather(r.weather);
+          if (st.marker) changed.push(st.marker);
+        }
+        callback?.(changed);
       },
       // A failed refresh ends the cycle until the next refreshWeatherOn.
       (e: unknown) => log('station_list_weather failed: ' + String(e)),
@@ -333,7 +361,7 @@ export class StationsLayer {
     const means = (cluster.getAllChildMarkers() as StationMarker[]).map((m) => m.options.station?.weather?.wind_avg);
     const w = clusterWind(means, this.wj);
     const draw = this.options.iconstyle === 'fq' ? svgFqStationClusterInline : svgHxStationClusterInline;
-    return L.divIcon({ html: draw(w.avg, w.text, w.min, w.max), className: '', iconSize: [60, 60] });
+    return new ClusterIcon({ html: draw(w.avg, w.text, w.min, w.max), className: '', iconSize: [60, 60] });
   }
 
   private defaultClick(station: Station): void {

@@ -26,7 +26,7 @@ declare module './Map.ts' {
     showForecast(options?: ForecastMapOptions | null): string;
     updateForecast(options?: ForecastMapOptions): ForecastMapOptions | undefined;
     addForecast(options?: ForecastMapOptions): void;
-    addFcstLayer(model: MapModel, options: ForecastMapOptions, ticket?: number): FcstLayer | undefined;
+    addFcstLayer(model: MapModel, options: ForecastMapOptions, ticket?: number, adopt?: L.TileLayer): FcstLayer | undefined;
     getMapTime(): Date;
     removeForecast(keep_basemap?: boolean): void;
   }
@@ -81,10 +81,32 @@ proto.updateForecast = function updateForecast(this: Map, options: ForecastMapOp
   const merged: ForecastMapOptions = { ...kept, center: [c.lat, c.lng], zoom: this.map.getZoom() };
   for (const [k, v] of Object.entries(options)) if (v !== undefined) merged[k] = v;
   if (!merged.hr && merged.param === 'tcdc_apcp3') merged.hr = 3;
+  if (hourOnly(this, layer, options, merged)) {
+    // Another hour of the same raster map: the new layer takes over the tiles' kit layer and
+    // swaps its address, so the pane never holds two tile layers and no container is rebuilt.
+    this.removeLayers(['forecast']);
+    const ticket = (this._fcst_ticket ?? 0) + 1;
+    this._fcst_ticket = ticket;
+    this.addFcstLayer(layer.fqmodel, merged, ticket, layer.layer);
+    return merged;
+  }
   this.removeForecast(this.isBetaParam(merged.param));
   this.addForecast(merged);
   return merged;
 };
+
+/** Options that change only the hour (or the present view) of a raster layer on the map. */
+const VIEW_KEYS = new Set(['hr', 'center', 'zoom', 'model', 'animation', 'set_max_zoom', 'set_time']);
+
+function hourOnly(map: Map, layer: FcstLayer, given: ForecastMapOptions, merged: ForecastMapOptions): boolean {
+  if (layer.constructor !== FcstLayer || map.FQ_layers.forecast !== layer.layer || !map.map.hasLayer(layer.layer)) return false;
+  if (given.id_model !== undefined || map.isBetaParam(merged.param)) return false;
+  if (map._model_cache[String(layer.fqmodel.id_model)] !== layer.fqmodel) return false;
+  for (const k of Object.keys(merged)) {
+    if (!VIEW_KEYS.has(k) && merged[k] !== layer.options[k]) return false;
+  }
+  return true;
+}
 
 proto.addForecast = function addForecast(this: Map, options: ForecastMapOptions = {}): void {
   const o: ForecastMapOptions = {
@@ -112,7 +134,7 @@ proto.addForecast = function addForecast(this: Map, options: ForecastMapOptions 
   });
 };
 
-proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: ForecastMapOptions, ticket?: number): FcstLayer | undefined {
+proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: ForecastMapOptions, ticket?: number, adopt?: L.TileLayer): FcstLayer | undefined {
   // A later build has started: this one is stale.
   if (ticket !== undefined && ticket !== this._fcst_ticket) return undefined;
   if (!(Number(model.hr_step) > 0) || !Array.isArray(model.hours) || !model.hours.length) {
@@ -148,7 +170,9 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
       }
     }
   }
-  map.setView(center, zoom, { animate: false });
+  // The view of an hour step is the present one: setting it again would redraw every layer.
+  const c = L.latLng(center as L.LatLngExpression);
+  if (!map.getCenter().equals(c) || map.getZoom() !== zoom) map.setView(c, zoom, { animate: false });
   if (Array.isArray(model.lat) && Array.isArray(model.lon)) {
     const area = L.latLngBounds([Number(model.lat[0]), Number(model.lon[0])], [Number(model.lat[1]), Number(model.lon[1])]);
     if (!map.getBounds().intersects(area)) map.setView(area.getCenter(), zoom, { animate: false });
@@ -167,7 +191,7 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
   } else {
     // Without the engine a GPU parameter shows as the raster map of the same quantity.
     const raster = beta ? { ...o, param: String(o.param).slice(2) } : o;
-    layer = new FcstLayer(model, raster);
+    layer = new FcstLayer(model, raster, adopt);
     if (beta) layer.options = Object.assign(o, { tile_server: layer.options.tile_server, timezone: layer.options.timezone ?? 'UTC' });
     this.forecast = layer as never;
     this._animation_buttons(false);
