@@ -76,9 +76,10 @@ export function defaultTileServer(contentHost?: string): string {
   if (contentHost === undefined) {
     // Read on every layer: once per setting value is enough.
     const from = (FQ as unknown as { cdn?: unknown }).cdn;
-    let memo = tileServerMemo;
-    if (memo?.from !== from) memo = tileServerMemo = { from, to: defaultTileServer(mapSettings().contentHost) };
-    return memo.to;
+    if (tileServerMemo === null || tileServerMemo.from !== from) {
+      tileServerMemo = { from, to: defaultTileServer(mapSettings().contentHost) };
+    }
+    return tileServerMemo.to;
   }
   if (!contentHost) return '';
   try {
