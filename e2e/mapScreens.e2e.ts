@@ -116,6 +116,28 @@ describe('map screens', () => {
     expect(await visible(page, '#spot-data .fqs_wind_avg_value')).toBe(true);
   });
 
+  it('home list: the station row opens its screen; the period menu sets the graph\'s period', async () => {
+    const { page } = app;
+    const id = await page.evaluate(() => (window as any).FQ.user.last[0]);
+    expect(String(id)).toMatch(/^s\d+$/);
+    await page.click('#bottom-menu-spot .back');
+    await until(page, () => !document.getElementById('home-page')!.classList.contains('hide'), 'home screen');
+    const row = `#last-list .autocomplete-suggestion-item[data-ss="${id}"]`;
+    for (let i = 0; i < 400 && !(await page.evaluate((sel) => !!document.querySelector(sel), row)); i++) await page.clock.runFor(25);
+    await app.clearLog();
+    await page.click(row);
+    await until(page, () => !document.getElementById('spot-page')!.classList.contains('hide') && !!document.querySelector('#spot-graph svg'), 'station screen from the list');
+    expect((await app.requests()).some((r) => r.q === 'station' && r.query.some(([n, v]) => n === 'id_station' && 's' + v === id))).toBe(true);
+    await app.clearLog();
+    await page.hover('#spot-menu li:has(#spot-graph-hours) > a');
+    await until(page, () => !!document.querySelector('#spot-graph-hours.sm-show'), 'period menu');
+    await page.click('#spot-graph-hours a[data-args="48"]');
+    await untilLogged(app, (rs) => rs.some((r) => r.q === 'station_data_last'), 'graph data');
+    expect((await app.requests()).find((r) => r.q === 'station_data_last')!.query.find(([n]) => n === 'hours')?.[1]).toBe('48');
+    await app.screenshot('station-screen-2-days');
+    expect(app.consoleErrors).toEqual([]);
+  });
+
   it('raster forecast map from the map menu at the present hour; the next-hour button steps it', async () => {
     const { page } = app;
     await page.evaluate(() => (window as any).Navig.showMapFcst({ id_model: 3, param: 'windspd', center: [52, -25], zoom: 4 }));

@@ -7,7 +7,6 @@
  */
 import { FQ, stopLiveStations } from '../core/ns/FQ.ts';
 import { KitWindow } from '../core/ui/KitWindow.ts';
-import { getMaxHeight, getMaxWidth } from '../core/ui/sizes.ts';
 import { checkDragging } from '../core/util/timers.ts';
 import { Spot } from '../core/records/Spot.ts';
 import type { User } from '../core/records/User.ts';
@@ -50,8 +49,7 @@ export const maps: { modal: MapModal | null; minimap: MapWidget | null } = { mod
 /** The window, made once at start-up; its size is measured then. */
 export function makeMapModal(): MapModal {
   if (maps.modal) return maps.modal;
-  const width = getMaxWidth(10, 500);
-  const height = Math.min(getMaxHeight(30, 500), width);
+  const { width, height } = miniMapSize(window.innerWidth, window.innerHeight);
   const modal: MapModal = {
     width,
     height,
