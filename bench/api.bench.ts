@@ -78,19 +78,29 @@ export const benchmarks: Benchmark[] = [
         const hit: number[] = [];
         const floor: number[] = [];
         let sink = 0;
-        for (let r = 0; r < 41; r++) {
-          let t0 = performance.now();
+        const one = () => {
+          const t0 = performance.now();
           FQ.qApi({ ...data }, (a: { hours: number[] }) => { sink += a.hours.length; }, true);
           hit.push(performance.now() - t0);
-          t0 = performance.now();
+        };
+        const bare = () => {
+          const t0 = performance.now();
           sink += (JSON.parse(text) as { hours: number[] }).hours.length;
           floor.push(performance.now() - t0);
+        };
+        // the debug line of a hit goes to the console, which a test browser's driver reads at a cost
+        // users do not have; the two alternate in order, so neither always follows the other
+        const debug = FQ._debug;
+        FQ._debug = false;
+        for (let r = 0; r < 65; r++) {
+          if (r % 2) { bare(); one(); } else { one(); bare(); }
         }
+        FQ._debug = debug;
         return { hit: median(hit.slice(5)), floor: median(floor.slice(5)), size: text.length, sink };
       });
       return {
         figure: ms(t.hit), unit: 'ms', floor: ms(t.floor),
-        note: `medians of 36; ${Math.round(t.size / 1000)} KB of JSON`,
+        note: `medians of 60, in alternating order, debug logging off; ${Math.round(t.size / 1000)} KB of JSON`,
       };
     },
   },

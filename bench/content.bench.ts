@@ -6,8 +6,8 @@ const ms = (x: number) => Math.round(x * 100) / 100;
 export const benchmarks: Benchmark[] = [
   {
     name: 'contentActions: 1,000 touch tooltips, 200 form links, 10 menus',
-    maxRatio: 10,
-    floor: 'the same elements of a fresh copy of the block found by one querySelectorAll, one click listener each',
+    maxRatio: 4,
+    floor: 'as many listeners as the wiring adds, each a fresh function, added to the same places of a fresh copy of the block',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
       // the runner's transform names inner functions through a helper the page lacks
@@ -38,9 +38,48 @@ export const benchmarks: Benchmark[] = [
         const first: number[] = [];
         const again: number[] = [];
         const floor: number[] = [];
-        const noop = () => {};
+        // The listeners the wiring adds, noted once: by target (an element of the block by its
+        // place, or another target itself) and event type. The floor adds as many, each a fresh
+        // function, to the same places of a fresh copy.
+        type Noted = { at: number; other: EventTarget | null; type: string };
+        const noted: Noted[] = [];
+        const proto = EventTarget.prototype;
+        const add = proto.addEventListener;
+        {
+          const el = block();
+          const places = new Map<EventTarget, number>([el, ...Array.from(el.querySelectorAll('*'))].map((n, i) => [n, i]));
+          proto.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+            const at = places.get(this);
+            noted.push({ at: at ?? -1, other: at === undefined ? this : null, type });
+            return (add as (...a: unknown[]) => void).call(this, type, ...rest);
+          } as typeof proto.addEventListener;
+          try {
+            FQ.contentActions(el);
+          } finally {
+            proto.addEventListener = add;
+          }
+          el.remove();
+        }
+        let sink = 0;
         for (let r = 0; r < 15; r++) {
-          let el = block();
+          const bare = () => {
+            const el = block();
+            const t0 = performance.now();
+            const places = [el, ...Array.from(el.querySelectorAll('*'))];
+            const added: [EventTarget, string, () => void][] = [];
+            for (const n of noted) {
+              const target = n.other ?? places[n.at]!;
+              const fn = () => { sink++; };
+              target.addEventListener(n.type, fn);
+              if (n.other) added.push([target, n.type, fn]);
+            }
+            floor.push(performance.now() - t0);
+            for (const [target, type, fn] of added) target.removeEventListener(type, fn);
+            el.remove();
+          };
+          // the two alternate in order, so neither always follows the other
+          if (r % 2) bare();
+          const el = block();
           let t0 = performance.now();
           FQ.contentActions(el);
           first.push(performance.now() - t0);
@@ -48,21 +87,16 @@ export const benchmarks: Benchmark[] = [
           FQ.contentActions(el);
           again.push(performance.now() - t0);
           el.remove();
-          // the bare DOM work: find the same elements and give each one listener
-          el = block();
-          t0 = performance.now();
-          for (const e of Array.from(el.querySelectorAll('.tooltip-touch, .modal-form, ul.sm a'))) e.addEventListener('click', noop);
-          floor.push(performance.now() - t0);
-          el.remove();
+          if (!(r % 2)) bare();
         }
         FQ._debug = debug;
-        return { first: median(first.slice(3)), again: median(again.slice(3)), floor: median(floor.slice(3)) };
+        return { first: median(first.slice(3)), again: median(again.slice(3)), floor: median(floor.slice(3)), listeners: noted.length, sink };
       });
       return {
         figure: ms(t.first),
         unit: 'ms',
         floor: ms(t.floor),
-        note: `fresh block, median of 12; wiring it again ${ms(t.again)} ms`,
+        note: `fresh block, medians of 12; ${t.listeners} listeners; wiring it again ${ms(t.again)} ms`,
       };
     },
   },

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness.ts';
+import { pauseClockAt, startApp, type App } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
@@ -21,10 +21,7 @@ async function open(opts: { reuse?: App } = {}): Promise<App> {
   void opts;
   const app = await startApp({
     shell: true,
-    beforeLoad: async (page) => {
-      await page.clock.install({ time: START });
-      await page.clock.pauseAt(START);
-    },
+    beforeLoad: (page) => pauseClockAt(page, START),
   });
   await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
   return app;
@@ -55,6 +52,10 @@ describe('first start, search, forecast and back', () => {
     expect(await visible(page, '#forecasts-page')).toBe(false);
     // no sideways scrolling of the page
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    // the shell's own controls are at least 44 px high
+    const small = await page.evaluate(() => Array.from(document.querySelectorAll('#header a, #header input, #bottom-menu-home a, #home-page a, #footer a'))
+      .filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height < 44).map((e) => e.outerHTML.slice(0, 80)));
+    expect(small).toEqual([]);
     await app.screenshot('shell-home-first-start');
     expect(app.consoleErrors).toEqual([]);
   });
@@ -81,6 +82,7 @@ describe('first start, search, forecast and back', () => {
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.classList.contains('blink_list'))).toBe(true);
     await page.clock.runFor(1100);
     expect(await page.evaluate(() => document.querySelectorAll('.blink_list').length)).toBe(0);
+    await app.screenshot('shell-home-chosen-spot');
   });
 
   it('opens the forecast from "All" with title, address and history entry, and comes back', async () => {
@@ -97,9 +99,53 @@ describe('first start, search, forecast and back', () => {
     expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'showForecastSpot', nopush: false });
     expect(await visible(page, '#bottom-menu-fcst')).toBe(true);
     await app.screenshot('shell-forecast');
+    // a narrow phone: the tables scroll inside, the page does not move sideways
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.click('#bottom-menu-fcst a.back');
     expect(await visible(page, '#home-page')).toBe(true);
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('maps from the shell', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the search box previews the row the pointer rests on, on a small map beside it', async () => {
+    const { page } = app;
+    await until(page, () => !!(window as any).FQA.fqmap, 'the full map');
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.hover('#header .autocomplete-suggestion');
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => !!(window as any).FQ.FqComplete.sminimap)).toBe(false);
+    await until(page, () => !!(window as any).FQ.FqComplete.sminimap && !!document.querySelector('.fq-preview #sminimap_spot .leaflet-marker-icon'), 'preview map with the spot');
+    expect(await visible(page, '.fq-preview')).toBe(true);
+    await app.screenshot('shell-search-preview');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    expect(await visible(page, '.fq-preview')).toBe(false);
+  });
+
+  it('"Spot map" in the header shows the spots on the full map; back leads home', async () => {
+    const { page } = app;
+    await page.click('#fq-main-menu a[data-navig="showMapSpots"]');
+    expect(await visible(page, '#fqmap-page')).toBe(true);
+    expect(await visible(page, '#bottom-menu-home')).toBe(false);
+    await until(page, () => 'spots' in ((window as any).FQA.fqmap?.FQ_layers ?? {}), 'spots layer');
+    await app.screenshot('shell-spot-map');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await visible(page, '#home-page')).toBe(true);
     expect(app.consoleErrors).toEqual([]);
   });
 });
@@ -145,6 +191,8 @@ describe('offline, the back button and a restart', () => {
     await app.clearLog();
     await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
     await until(page, () => !!document.querySelector('#forecasts-page-content table'), 'forecast from the store');
+    expect(await page.evaluate(() => document.querySelectorAll('#forecasts-page-fmenu .buttrow .buttlink').length)).toBeGreaterThan(0);
+    await app.screenshot('shell-forecast-offline');
     expect(await page.title()).toMatch(/^Falquero - Tarifa/);
     await page.click('#bottom-menu-fcst a.back');
     await page.evaluate(() => (window as any).FQ.showForecastSpot(1));

@@ -46,7 +46,8 @@ describe('station screen', () => {
   beforeAll(async () => {
     const now = Date.now();
     app = await startApp({ viewport: { width: 390, height: 844 }, beforeLoad: (page) => page.clock.install({ time: now }) });
-    await app.page.clock.pauseAt(now + 1000);
+    // the clock runs until paused: pause it a little ahead of the page's own time, however slow the load was
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 2000);
     await app.page.evaluate('globalThis.__name ??= (f) => f');
     settle = trackApi(app.page);
     await app.clearLog();
@@ -151,7 +152,8 @@ describe('live strip near a large coastal town', () => {
   beforeAll(async () => {
     const now = Date.now();
     app = await startApp({ viewport: { width: 1024, height: 700 }, beforeLoad: (page) => page.clock.install({ time: now }) });
-    await app.page.clock.pauseAt(now + 1000);
+    // the clock runs until paused: pause it a little ahead of the page's own time, however slow the load was
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 2000);
     await app.page.evaluate('globalThis.__name ??= (f) => f');
   });
   afterAll(async () => app?.close());

@@ -176,7 +176,7 @@ function registerHistoryPages(app: FastifyInstance, distDir: string): void {
     const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
     return nested ? html.replace(/<head>/i, '<head>\n  <base href="/">') : html;
   };
-  const send = (nested: boolean) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
+  const send = (nested: boolean) => async (_req: FastifyRequest, reply: FastifyReply) =>
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page(nested));
   app.get('/:id(^[1-9]\\d{0,9}$)', send(false));
   app.get('/map', send(false));

@@ -5,6 +5,7 @@ import './graph/index.ts';
 import './map/index.ts';
 import './forecast/index.ts';
 import './stations/index.ts';
+import './mapengine/index.ts';
 // The language file comes after every subsystem.
 import './core/ns/lang-en.ts';
 import { applySettings } from './core/ns/FQ.ts';

@@ -12,9 +12,10 @@ import { accountProfile } from './users.ts';
 import './app.ts';
 
 const users = new UserStore([{ login: 'anna', password: 'pw-anna' }]);
+const anna = await users.login('anna', 'pw-anna');
 
 function ask(q: string, params: [string, string][], logged = false) {
-  const ref = logged ? users.byId(1001) : null;
+  const ref = logged ? anna : null;
   const ctx = {
     q,
     params,
@@ -41,8 +42,7 @@ describe('app_favourites', () => {
 
   it('answers a logged user from the account and not from a list sent along', () => {
     const spot = getWorld().spots.all[7]!;
-    const ref = users.byId(1001)!;
-    accountProfile(users, ref).favourite.splice(0, 99, String(spot.id_spot));
+    accountProfile(users, anna!).favourite.splice(0, 99, String(spot.id_spot));
     const a = ask('app_favourites', [['favourite_ss', '12']], true);
     expect(a.favourite.map((i: any) => i.id)).toEqual([spot.id_spot]);
   });

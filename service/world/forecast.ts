@@ -148,9 +148,14 @@ export class Forecaster {
   /** The field a model shows for forecast hour `hr` of its run current at `now`. */
   field(spec: ModelSpec, hr: number, now: number, run: RunState = runState(spec, now)): ModelField {
     const src = sourceOf(run, hr);
-    const validMs = run.init + hr * HOUR_MS;
+    return this.runField(spec, src.init, src.lead);
+  }
+
+  /** The field of the run started at `init` for its hour `lead` (the files of one run directory). */
+  runField(spec: ModelSpec, init: number, lead: number): ModelField {
+    const validMs = init + lead * HOUR_MS;
     const wf = this.weather.field(validMs);
-    return new ModelField((la, lo, alt) => wf.sample(la, lo, alt), this.drift(spec, src.init), src.lead, validMs);
+    return new ModelField((la, lo, alt) => wf.sample(la, lo, alt), this.drift(spec, init), lead, validMs);
   }
 
   /** Model terrain: smoothed from the ground's altitude by the grid spacing; none for wave models. */

@@ -24,6 +24,7 @@
  *   world.weather.field(ms).sample(...)       the same for many points of one time (maps)
  *   world.weather.levels(lat, lon, ms, hs)    temperature and wind at heights above sea
  *   world.modelField(id, hr, now)             a model run's view of forecast hour hr: .sample(lat, lon, alt)
+ *   world.runField(id, initMs, lead)          the same by run start and the hour counted from it (map files)
  * Forecasts
  *   world.forecast(id, point, now)            PointForecast: hours, local hr_d/hr_h/hr_weekday, run texts,
  *                                             sunrise/sunset, utc_offset, model_alt and `series` by code
@@ -151,6 +152,12 @@ export class World {
   modelField(id: number, hr: number, now: number): ModelField | undefined {
     const spec = this.model(id);
     return spec && Number.isFinite(hr) && Number.isFinite(now) ? this.forecaster.field(spec, hr, now) : undefined;
+  }
+
+  /** The field of one run's hour, by the run's start time (ms) and the hour counted from it. */
+  runField(id: number, initMs: number, lead: number): ModelField | undefined {
+    const spec = this.model(id);
+    return spec && Number.isFinite(initMs) && Number.isFinite(lead) ? this.forecaster.runField(spec, initMs, lead) : undefined;
   }
 
   section(id: number, point: ForecastPoint, now: number, codes: string[], bottom: number, top: number, step?: number): Record<string, Field2D> | undefined {

@@ -87,7 +87,7 @@ export function contentActions(block: Element = document.body): void {
         wj: user().wj,
         tj: user().tj,
         click: (id: unknown) => FQ.showStationId(id),
-        click_name: (id: unknown) => FQ.openMiniStationMap(null, { id_station: id }),
+        click_name: (id: unknown) => FQ.openMiniStationMap(id),
       });
       strip.run();
     }
@@ -162,6 +162,7 @@ Object.assign(Navig, {
     call(m, 'stopPushHistory');
     call(m, 'clickPointEnable', { tzselect: false });
     call(m, 'removeLayers', ['cdb']);
+    call(m, 'hideTimeMenu');
     call(m, 'showSpots');
   },
   showMapStations(station?: unknown, center?: unknown, zoom?: unknown) {
@@ -173,6 +174,7 @@ Object.assign(Navig, {
     call(m, 'stopPushHistory');
     call(m, 'clickPointEnable', { tzselect: false });
     call(m, 'removeLayers', ['cdb']);
+    call(m, 'hideTimeMenu');
     call(m, 'showStations', { wj: user().wj, tj: user().tj, station, center, zoom });
   },
   runURL() {

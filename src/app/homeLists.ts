@@ -229,6 +229,17 @@ export function rowKind(item: ListItem, favourite: boolean, me: number): string 
 }
 
 export function listItemFormat(item: ListItem | undefined, bordertop?: boolean, addcss_more?: string): string {
+  return rowMarkup(item, bordertop, addcss_more, false);
+}
+
+/** The star of a row as markup; its tap is wired by `favouriteIconActions` of the user. */
+function starMarkup(ss: string, favourite: boolean): string {
+  return `<a href="#" class="favourite-ss tooltip buttlink${favourite ? ' yellow' : ''}" data-ss="${escapeHtml(ss)}" title="Add or remove favourite">`
+    + '<svg class="icon"><use href="#ico_favourite"></use></svg></a>';
+}
+
+/** A row and its detail row; with `star` the favourite star stands in the row's markup already. */
+function rowMarkup(item: ListItem | undefined, bordertop: boolean | undefined, addcss_more: string | undefined, star: boolean): string {
   if (!item) return '';
   if (item.s === undefined) item.s = 0;
   const ss = item.ss === MYPOS ? MYPOS : itemSs(item);
@@ -245,7 +256,8 @@ export function listItemFormat(item: ListItem | undefined, bordertop?: boolean, 
   if (bordertop) cls += ' autocomplete-gend';
   if (mypos) cls += ' autocomplete-spot-m';
   const icon = mypos ? '<svg class="icon"><use href="#ico_spot_map"></use></svg> ' : '';
-  const all = item.s ? '' : '<div class="allfcst"><a href="#" class="buttlink"> All <svg class="icon"><use href="#ico_forecast_table"></use></svg></a></div>';
+  const all = (star && !mypos ? starMarkup(ss, favourite) : '')
+    + (item.s ? '' : '<div class="allfcst"><a href="#" class="buttlink"> All <svg class="icon"><use href="#ico_forecast_table"></use></svg></a></div>');
   const essS = escapeHtml(ss);
   return `<div class="${escapeHtml(cls)}" data-id="${mypos ? '' : escapeHtml(item.id)}" data-s="${item.s ? 1 : 0}" data-ss="${essS}">`
     + `<div class="autocomplete-suggestion-spot"><div class="suggestion-primary">${icon}<span class="last-number"></span>${escapeHtml(item.name)}</div>`
@@ -267,10 +279,13 @@ function rowsOf(list: Element): HTMLElement[] {
   return Array.from(list.querySelectorAll<HTMLElement>(':scope > .autocomplete-suggestion-item'));
 }
 
-/** Rows and their detail rows from markup; the stars go in. */
+/** Rows and their detail rows from markup made with their stars; the stars get their taps. */
 function fill(list: HTMLElement, html: string): void {
   list.innerHTML = html;
-  for (const row of rowsOf(list)) addStar(row);
+  const u = user();
+  for (const star of Array.from(list.querySelectorAll(':scope > .autocomplete-suggestion-item > .favourite-ss'))) {
+    u.favouriteIconActions(star, afterFavouriteChange);
+  }
 }
 
 export function makeItem(item: ListItem | undefined, bordertop?: boolean, addcss_more?: string): HTMLElement[] {
@@ -298,12 +313,12 @@ export function refreshFavourites(): void {
   }
   const me = myPositionItem();
   FQA.list_items[MYPOS] = me;
-  let html = listItemFormat(me);
+  let html = rowMarkup(me, false, undefined, true);
   let first = true;
   for (const ss of f) {
     const it = itemOf(String(ss));
     if (!it) continue;
-    html += listItemFormat(it, first, 'favouritegroup');
+    html += rowMarkup(it, first, 'favouritegroup', true);
     first = false;
   }
   first = true;
@@ -311,7 +326,7 @@ export function refreshFavourites(): void {
     if (f.includes(ss)) continue;
     const it = itemOf(String(ss));
     if (!it) continue;
-    html += listItemFormat(it, first);
+    html += rowMarkup(it, first, undefined, true);
     first = false;
   }
   fill(list, html);
@@ -328,7 +343,7 @@ export function refreshLast(): void {
     return;
   }
   let html = '';
-  for (const ss of last) html += listItemFormat(itemOf(String(ss)));
+  for (const ss of last) html += rowMarkup(itemOf(String(ss)), false, undefined, true);
   fill(list, html);
   renumberLast();
 }
@@ -597,7 +612,7 @@ declare module '../core/ns/FQ.ts' {
     showForecastSet: (id: unknown, get?: unknown) => void;
     openFcstMap: (el: Element) => void;
     openMiniSpotMap: (el?: Element | null, data?: unknown) => void;
-    openMiniStationMap: (el?: Element | null, data?: unknown) => void;
+    openMiniStationMap: (id_station?: unknown) => void;
     totaltabs: number;
   }
 }

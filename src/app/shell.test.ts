@@ -189,6 +189,20 @@ describe('home lists', () => {
     expect(calls[3]!.data).toEqual({ q: 'app_favourites' });
   });
 
+  it('pruning keeps My position and the items some list uses; a removed star drops its favourites row at once', () => {
+    FQ.user.favourite = ['1', '2'];
+    FQ.user.last = ['3'];
+    FQA.lists = { favourite: ['1', '2'], custom: ['4'] };
+    for (const id of [1, 2, 3, 4, 5]) FQA.list_items[String(id)] = spotItem(id) as never;
+    lists.cleanFqDb();
+    expect(Object.keys(FQA.list_items).sort()).toEqual(['1', '2', '3', '4']);
+    lists.refreshFavourites();
+    lists.afterFavouriteChange('2', false);
+    expect(FQA.lists.favourite).toEqual(['1']);
+    expect(document.querySelectorAll('#favourite-list [data-ss="2"]')).toHaveLength(0);
+    expect(document.querySelectorAll('#favourite-list .autocomplete-suggestion-item[data-ss="1"]')).toHaveLength(1);
+  });
+
   it('choosing a spot in the search goes home, puts it first in the last list and blinks it', () => {
     vi.useFakeTimers();
     FQ.scrollUp = () => {};
@@ -261,6 +275,15 @@ describe('start-up pieces', () => {
     expect(localStorage.getItem('settings_done')).toBe('true');
     expect(localStorage.getItem('settings')).not.toContain('secret');
     login.mockRestore();
+  });
+
+  it.each([
+    ['landscape-primary', true], ['landscape-secondary', true], ['landscape', true], ['portrait-primary', false],
+  ])('orientation %s: noheader %s', (type, on) => {
+    Object.defineProperty(screen, 'orientation', { value: { type, addEventListener() {} }, configurable: true });
+    document.body.classList.toggle('noheader', !on);
+    start.orientationChanged();
+    expect(document.body.classList.contains('noheader')).toBe(on);
   });
 
   it('the back button has one handler: home from a screen, exit from home', () => {

@@ -121,9 +121,14 @@ export function runApp(): void {
   FQ.storage = st;
 }
 
+/** The stored user, model names, list items and lists, asked for as soon as the store is open. */
+let stored: Promise<unknown[]> | null = null;
+
 export function main(): void {
   if (mainRan) return;
   mainRan = true;
+  // The reads run while the page is wired; `restore` takes them in the body's order.
+  stored = new Promise((resolve) => readFq(['user', STORED_MODELS, STORED_ITEMS, STORED_LISTS], resolve));
   const body = () => setTimeout(mainBody, 0);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', body, { once: true });
   else body();
@@ -191,7 +196,6 @@ function mainBody(): void {
   getBaseURL();
   addSvgIcons('img/svgicons.svg');
   buildSearchBox();
-  buildFullMap();
   bindScreens();
   const login = document.getElementById('fq-login-link');
   if (login) login.setAttribute('href', FQ._app_server + '/forms/login_lite.php');
@@ -211,24 +215,30 @@ function mainBody(): void {
   } catch {
     // the web view refuses its key-value store
   }
-  readFq('user', restore);
+  void stored?.then(restore);
   textZoomOff();
   onNetwork(goOnline, goOffline);
   onOrientation(orientationChanged);
   FQA.showHome();
 }
 
-/** Reads a stored value; without an open store at once with nothing. */
-function readFq(key: string, callback: (val?: unknown) => void): void {
+/** Reads stored values, all at once; without an open store every one is nothing, at once. */
+function readFq(keys: readonly string[], callback: (vals: unknown[]) => void): void {
   const st = FQ.storage;
   if (!st || !st.server) {
-    callback(undefined);
+    callback(keys.map(() => undefined));
     return;
   }
-  st.getFq(key, callback);
+  const vals: unknown[] = new Array(keys.length);
+  let left = keys.length;
+  keys.forEach((key, i) => st.getFq(key, (v) => {
+    vals[i] = v;
+    if (--left === 0) callback(vals);
+  }));
 }
 
-function restore(stored?: unknown): void {
+/** The user, then the list items, then the lists (read side by side, taken in that order). */
+function restore([stored, models, items, lists]: unknown[]): void {
   if (stored && typeof stored === 'object') {
     FQ.user = new User(stored as UserRecord) as never;
     updateHeader();
@@ -236,25 +246,21 @@ function restore(stored?: unknown): void {
     FQ.user = new User() as never;
   }
   if (!Number((FQ.user as unknown as User).id_user)) checkOldSettings();
-  readFq(STORED_MODELS, (models) => {
-    if (models && typeof models === 'object' && !Object.keys(FQA._models).length) FQA._models = { ...(models as Record<string, string>) };
-    readFq(STORED_ITEMS, (items) => {
-      if (items && typeof items === 'object') {
-        const map = Object.create(null) as Record<string, ListItem>;
-        Object.assign(map, items);
-        FQA.list_items = map;
-      }
-      readFq(STORED_LISTS, (lists) => {
-        if (lists && typeof lists === 'object') {
-          FQA.lists = lists as HomeLists;
-          refreshFavourites();
-          refreshLast();
-        }
-        FQA.showHome();
-        FQ.reloadFavourites(cleanFqDb);
-      });
-    });
-  });
+  if (models && typeof models === 'object' && !Object.keys(FQA._models).length) FQA._models = { ...(models as Record<string, string>) };
+  if (items && typeof items === 'object') {
+    const map = Object.create(null) as Record<string, ListItem>;
+    Object.assign(map, items);
+    FQA.list_items = map;
+  }
+  if (lists && typeof lists === 'object') {
+    FQA.lists = lists as HomeLists;
+    refreshFavourites();
+    refreshLast();
+  }
+  FQA.showHome();
+  FQ.reloadFavourites(cleanFqDb);
+  // The map's code is the heaviest of the app: it loads once the first screen stands.
+  setTimeout(buildFullMap, 0);
 }
 
 Object.assign(FQA, {

@@ -18,6 +18,8 @@ export interface SuggestSettings<S> {
 export class SuggestDropdown<S> {
   readonly container: HTMLDivElement;
   private selected = -1;
+  /** The row the user highlighted last (the first row's own highlight is not the user's). */
+  private activated = -1;
   private readonly onKey = (ev: KeyboardEvent): void => this.key(ev);
   private readonly onBlur = (): void => this.hide();
 
@@ -37,6 +39,10 @@ export class SuggestDropdown<S> {
     c.addEventListener('mouseover', (ev) => {
       const row = (ev.target as Element | null)?.closest<HTMLElement>('.autocomplete-suggestion');
       if (row && c.contains(row)) this.highlight(Number(row.dataset.index), true);
+    });
+    // Coming back into the list counts as a new highlight.
+    c.addEventListener('mouseleave', () => {
+      this.activated = -1;
     });
     s.appendTo.appendChild(c);
     this.container = c;
@@ -63,6 +69,7 @@ export class SuggestDropdown<S> {
     this.s.onSearchStart?.();
     this.container.innerHTML = html;
     this.selected = 0;
+    this.activated = -1;
     this.container.style.display = 'block';
   }
 
@@ -70,6 +77,7 @@ export class SuggestDropdown<S> {
     if (!this.isVisible()) return;
     this.container.style.display = 'none';
     this.selected = -1;
+    this.activated = -1;
     this.s.onHide?.();
   }
 
@@ -86,11 +94,15 @@ export class SuggestDropdown<S> {
   private highlight(i: number, user: boolean): void {
     const rows = this.rows();
     if (i < 0 || i >= rows.length) return;
-    if (i === this.selected && user) return;
-    rows[this.selected]?.classList.remove('autocomplete-selected');
-    rows[i]!.classList.add('autocomplete-selected');
-    this.selected = i;
-    if (user) this.s.onActivate?.(this.s.lookup[i]!, rows[i]!);
+    if (i !== this.selected) {
+      rows[this.selected]?.classList.remove('autocomplete-selected');
+      rows[i]!.classList.add('autocomplete-selected');
+      this.selected = i;
+    }
+    if (user && i !== this.activated) {
+      this.activated = i;
+      this.s.onActivate?.(this.s.lookup[i]!, rows[i]!);
+    }
   }
 
   private choose(i: number): void {

@@ -4,6 +4,7 @@ import { FQ, fqMember, log } from '../core/ns/FQ.ts';
 import { ttStr } from '../core/ns/lang.ts';
 import { debounce } from '../core/util/timers.ts';
 import { ForecastTable } from './ForecastTable.ts';
+import { ForecastGraphs } from './graphs/ForecastGraphs.ts';
 import { measure, mutate } from './layoutBatch.ts';
 import { ScrollBar } from './ScrollBar.ts';
 import type { ForecastData, ForecastOptions, TabEntry } from './types.ts';
@@ -14,14 +15,14 @@ export const CELL_TAP_FUNCTIONS: readonly string[] = ['openFcstMap'];
 
 type TabAction = (t: Forecast, content: HTMLElement, scrollto?: boolean) => void;
 
-/** Tabs that have an action; the graph tabs draw nothing until their graphs exist. */
+/** Tabs that have an action. */
 const TAB_ACTIONS: Readonly<Record<string, TabAction | undefined>> = Object.freeze({
   forecast: (t, c) => t.fcstTableInject(c),
-  fcst_graph: () => undefined,
-  '2d_t': () => undefined,
-  '2d_t_l': () => undefined,
-  '2d_w': () => undefined,
-  '2d_w_l': () => undefined,
+  fcst_graph: (t, c, s) => t.graphs.fcstGraph(c, s),
+  '2d_t': (t, c, s) => t.graphs.fcstGraph2dTMP(c, 0, 5000, s),
+  '2d_t_l': (t, c, s) => t.graphs.fcstGraph2dTMP(c, ...t.getRangeAltPlus(2000), s),
+  '2d_w': (t, c, s) => t.graphs.fcstGraph2dWIND(c, 0, 5000, s),
+  '2d_w_l': (t, c, s) => t.graphs.fcstGraph2dWIND(c, ...t.getRangeAltPlus(2000), s),
 });
 
 export const NARROW_PX = 601;
@@ -37,6 +38,7 @@ export class Forecast extends ForecastTable {
   private resizeHandler: (() => void) | null = null;
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private tabBar: HTMLElement | null = null;
+  private _graphs: ForecastGraphs | null = null;
 
   constructor(data: ForecastData, options: ForecastOptions, n: number) {
     super(data, options, n);
@@ -79,6 +81,16 @@ export class Forecast extends ForecastTable {
       + pair(ttStr(2663, 0, 'Next update expected') + ':', this.updateNextStr)
       + pair(ttStr(2664, 0, 'Model terrain altitude') + ':', alt + ' m')
       + '</div>';
+  }
+
+  /** The table's graphs (made on first use). */
+  get graphs(): ForecastGraphs {
+    return (this._graphs ??= new ForecastGraphs(this, {
+      data: this.data,
+      mf: this.mf,
+      units: this.units,
+      wrapper: () => this.obal_div,
+    }));
   }
 
   // ---------------------------------------------------------------- showing

@@ -226,7 +226,7 @@ describe('view shell', () => {
     const wrapper = (f: Forecast) => document.getElementById('fqtab-obal-' + f.table_id)!;
     const g = mount(d(), allHours({ vt: '2' }));
     expect(wrapper(g).classList.contains('remove')).toBe(true);
-    expect(document.querySelector(`#${g.table_id}_content_div`)!.innerHTML).toBe('');
+    expect(document.querySelector(`#${g.table_id}_content_div > svg`)).not.toBeNull();
     expect(mount(d(), allHours({ vt: 1 })).config.vt).toBe(1);
     const t = mount(d(), allHours({ vt: 'forecasts' }));
     expect(wrapper(t).classList.contains('remove')).toBe(false);

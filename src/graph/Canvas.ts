@@ -24,13 +24,16 @@ export class Canvas {
   width: number;
   height: number;
 
-  /** container: the element or its id. A container without a root gets one. */
-  constructor(container: Element | string) {
+  /**
+   * container: the element or its id. A container without a root gets one. `size` [width, height]
+   * in px, when the caller has fixed it, saves measuring the container (a forced layout).
+   */
+  constructor(container: Element | string, size?: readonly [number, number]) {
     const el = typeof container === 'string' ? document.getElementById(container) : container;
     if (!el) throw new Error('FqSvg.Canvas: no container ' + String(container));
     this.container = el;
     this.svg = SvgDraw.of(el) ?? SvgDraw.create(el);
-    [this.width, this.height] = contentSize(el);
+    [this.width, this.height] = size ? [size[0], size[1]] : contentSize(el);
   }
 
   /** Takes the root out of the container and keeps it. */

@@ -26,6 +26,11 @@ export function setTextMeasure(fn: TextMeasure | null): void {
   measure = fn ?? bboxMeasure;
 }
 
+/** The replacement in force, or null while texts are measured by getBBox. */
+export function getTextMeasure(): TextMeasure | null {
+  return measure === bboxMeasure ? null : measure;
+}
+
 /** Sets a map of attributes; `strokeWidth` is the one key written differently. */
 export function setAttrs(el: Element, attrs: Attrs | undefined): void {
   if (!attrs) return;

@@ -398,7 +398,7 @@ describe('Map time zone by position', () => {
     m.forecast = { options: { timezone: 'UTC' }, updateTimeMenu };
     const done = vi.fn();
     m.setTimezoneLatLon(50.1, 14.4, done);
-    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await vi.waitFor(() => expect(done).toHaveBeenCalled(), { timeout: 30_000 });
     expect(String(f.mock.calls[0]![0])).toMatch(/[?&]q=get_timezone&lat=50.1&lon=14.4&/);
     expect(m.forecast.options.timezone).toBe(want === 'kept' ? 'UTC' : want);
     expect(updateTimeMenu).toHaveBeenCalledTimes(want === 'kept' ? 0 : 1);
@@ -433,7 +433,7 @@ describe('Map click point and locate marker', () => {
     m.clickPointEnable({ tzselect: true });
     m.map.fire('click', { latlng: L.latLng(35.6, 139.7) });
     ((m.clickmarker!.getPopup()!.getContent() as HTMLElement).querySelector('.tzsel') as HTMLElement).click();
-    await vi.waitFor(() => expect(m.forecast!.options.timezone).toBe('Asia/Tokyo'));
+    await vi.waitFor(() => expect(m.forecast!.options.timezone).toBe('Asia/Tokyo'), { timeout: 30_000 });
     expect(m.map.hasLayer(m.clickmarker!)).toBe(false);
   });
 

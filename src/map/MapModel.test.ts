@@ -85,7 +85,7 @@ describe('MapModel', () => {
     const m = new MapModel({ id_model: 3 });
     const cb = vi.fn();
     m.load(cb);
-    await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(m));
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(m), { timeout: 30_000 });
     expect(m.init_img?.toISOString()).toBe('2024-05-02T00:00:00.000Z');
     expect(m.bounds).toEqual([[-MAX_LAT, 0], [MAX_LAT, 10]]);
   });

@@ -4,6 +4,8 @@ import { FQ } from '../core/ns/FQ.ts';
 import { Model, parseUtc, type ModelRecord, type TimeLike } from '../core/records/Model.ts';
 import { registerMapModel } from '../core/records/models.ts';
 import { dataHost, isSafePath } from './urlParts.ts';
+import { DataImage } from '../mapengine/data/DataImage.ts';
+import { Completion } from '../mapengine/data/Completion.ts';
 
 /** One map drawn on the graphics processor, as the model record lists it. */
 export interface MapDefinition {
@@ -53,6 +55,8 @@ export class MapModel extends Model {
   declare gdal_mask?: boolean;
   declare init_img?: Date;
   declare init_img_prev?: Date;
+  /** After `loadMask`: the mask data image, or false for a model without one. */
+  declare mask?: DataImage | false;
 
   /** The parent's shared members, as classes made by the class builder carry them. */
   static readonly _superClass = Model.prototype;
@@ -129,6 +133,24 @@ export class MapModel extends Model {
 
   isTiled(): boolean {
     return Array.isArray(this.zoom_data_tiles) && this.zoom_data_tiles.length > 0;
+  }
+
+  /**
+   * A new mask image over the model's area, loaded from `getMaskUrl`; false without `gdal_mask`.
+   * A mask that fails becomes the empty image (nothing shown), as every data image does.
+   */
+  loadMask(): Completion<DataImage | false> {
+    if (!this.gdal_mask) {
+      this.mask = false;
+      return Completion.resolved<DataImage | false>(false);
+    }
+    const lat = Array.isArray(this.lat) ? this.lat : [];
+    const lon = Array.isArray(this.lon) ? this.lon : [];
+    const mask = new DataImage('mask', { lat: { min: Number(lat[0]), max: Number(lat[1]) }, lon: { min: Number(lon[0]), max: Number(lon[1]) } });
+    this.mask = mask;
+    const done = new Completion<DataImage | false>();
+    mask.loadUrl(this.getMaskUrl()).then(() => done.resolve(mask));
+    return done;
   }
 
   /** Later hours live in the previous run's files, counted from that run. */

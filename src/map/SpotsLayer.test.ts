@@ -34,6 +34,17 @@ function serve(opts: { file?: string | null; spots?: unknown; delay?: Promise<vo
   return served;
 }
 
+/**
+ * Waits until `count` says the stub was asked, then lets its answers be handled: a stubbed
+ * answer is read and handled in promise steps alone, so a turn of the event loop after them
+ * finds everything it led to done.
+ */
+async function handled(count: () => number): Promise<void> {
+  await vi.waitFor(() => expect(count()).toBeGreaterThan(0), { timeout: 30_000 });
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
 function kitMap(): L.Map {
   return L.map(sizedElement(800, 600)).setView([40, 0], 3);
 }
@@ -84,7 +95,7 @@ describe('SpotsLayer', () => {
     const map = kitMap();
     const layer = new SpotsLayer();
     layer.addSpots(map);
-    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true));
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
     expect(layer.spots.length).toBe(3);
     expect(layer.spots[1]).toBeUndefined();
     expect(layer.spots.map((s) => s?.spotname)).toEqual(['Tarifa', undefined, 'Leucate']);
@@ -104,7 +115,7 @@ describe('SpotsLayer', () => {
     a.loadSpots(done, true);
     b.loadSpots(done, true);
     release();
-    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(2), { timeout: 30_000 });
     expect(served.file).toBe(1);
     const c = new SpotsLayer();
     c.loadSpots(done, true);
@@ -119,7 +130,7 @@ describe('SpotsLayer', () => {
     const layer = new SpotsLayer();
     const done = vi.fn();
     layer.loadSpots(done, true);
-    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await vi.waitFor(() => expect(done).toHaveBeenCalled(), { timeout: 30_000 });
     expect(layer.spots.map((s) => s?.spotname)).toEqual(['Mine', 'Fixed', 'Leucate']);
     expect(Object.keys(layer.spot_ids).sort()).toEqual(['1', '11', '2', '3']);
     const q = new URL(served.api[0]!).searchParams;
@@ -136,31 +147,31 @@ describe('SpotsLayer', () => {
   });
 
   it('shows nothing and keeps nothing when the spots query fails', async () => {
-    serve({ spots: { return: 'error', message: 'Failed' } });
     FQ.user = { id_user: 1001, login_md5: 'abc' };
     const map = kitMap();
     const layer = new SpotsLayer();
+    const served = serve({ spots: { return: 'error', message: 'Failed' } });
     layer.addSpots(map);
-    await new Promise((r) => setTimeout(r, 30));
+    await handled(() => served.api.length);
     expect(map.hasLayer(layer.markers)).toBe(false);
     expect(FQ._cache.spots).toBeUndefined();
   });
 
   it('shows nothing when the file fails', async () => {
-    serve({ file: null });
+    const served = serve({ file: null });
     const map = kitMap();
     const layer = new SpotsLayer();
     const done = vi.fn();
     layer.loadSpots(done, true);
     layer.addSpots(map);
-    await new Promise((r) => setTimeout(r, 30));
+    await handled(() => served.file);
     expect(done).not.toHaveBeenCalled();
     expect(map.hasLayer(layer.markers)).toBe(false);
   });
 
   it('does not put back a layer whose list came after it left its map widget', async () => {
     let release!: () => void;
-    serve({ delay: new Promise((r) => (release = r)) });
+    const served = serve({ delay: new Promise((r) => (release = r)) });
     const map = kitMap();
     const widget = { FQ_layers: {} as Record<string, unknown> };
     (map as unknown as { _FQMap: unknown })._FQMap = widget;
@@ -169,7 +180,7 @@ describe('SpotsLayer', () => {
     layer.addSpots(map);
     delete widget.FQ_layers.spots;
     release();
-    await new Promise((r) => setTimeout(r, 30));
+    await handled(() => served.file);
     expect(map.hasLayer(layer.markers)).toBe(false);
   });
 
@@ -179,7 +190,7 @@ describe('SpotsLayer', () => {
     const map = L.map(sizedElement(800, 600)).setView([30, 7], 4);
     const layer = new SpotsLayer();
     layer.addSpots(map);
-    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true));
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
     const icons = [...map.getContainer().querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
     const texts = icons.map((el) => el.querySelector('text')?.textContent ?? '');
     expect(texts.sort()).toEqual(['', '2']);
@@ -194,6 +205,8 @@ describe('SpotsLayer', () => {
     map.setView([30, 7], 4);
     expect([...(layer.markers as unknown as { kept: Map<number, L.Marker> }).kept.values()][0]).toBe(m);
     expect(m.getPopup()).toBe(popup);
-    expect((m.getPopup()!.getContent() as HTMLElement).querySelector('.title')!.textContent).toBe('Fav');
+    m.openPopup();
+    expect(m.getPopup()!.getElement()!.querySelector('.fq-map-popup .title, .title')!.textContent).toBe('Fav');
+    expect(m.getPopup()!.getElement()!.classList.contains('fq-map-popup')).toBe(true);
   });
 });

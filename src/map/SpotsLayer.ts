@@ -9,7 +9,8 @@ import { FQ } from '../core/ns/FQ.ts';
 import { qApi } from '../core/net/api.ts';
 import { Spot } from '../core/records/Spot.ts';
 import { svgFqSimpleClusterInline } from '../core/colors/icons.ts';
-import { GridClusterLayer } from './cluster/GridClusterLayer.ts';
+import { CLUSTER_PANE, GridClusterLayer } from './cluster/GridClusterLayer.ts';
+import { TemplateIcon } from './cluster/TemplateIcon.ts';
 import { asSpotList, checkRow, fetchSpotsFile, type SpotList } from './spotList.ts';
 
 export interface SpotsLayerOptions {
@@ -60,21 +61,38 @@ export class SpotsLayer {
     return new GridClusterLayer({
       maxClusterRadius: Number(this.options.maxClusterRadius) || 80,
       pointMarker: (i, kept) => this.spotMarker(this.spots[i]!, kept),
-      clusterIcon: (count) => L.divIcon({
-        html: svgFqSimpleClusterInline(SPOT_BLUE, count, 220, '#fff'),
-        className: '',
-        iconSize: [48, 48],
-      }),
+      clusterIcon: (count) => this.clusterIcon(count),
     });
   }
 
-  /** A lone spot's marker: its icon and pop-up made now, on a kept marker too. */
+  private clusterIcons = new globalThis.Map<number, TemplateIcon>();
+
+  /** The count icon: the cluster markup with the count as its text; one icon per count. */
+  private clusterIcon(count: number): TemplateIcon {
+    let icon = this.clusterIcons.get(count);
+    if (!icon) {
+      icon = new TemplateIcon({
+        html: svgFqSimpleClusterInline(SPOT_BLUE, '', 220, '#fff'),
+        label: String(count),
+        className: '',
+        iconSize: [48, 48],
+      });
+      this.clusterIcons.set(count, icon);
+    }
+    return icon;
+  }
+
+  /**
+   * A lone spot's marker, with its icon and pop-up made each time it is shown (a kept marker
+   * gets them anew). The pop-up's menu is built when it opens, from the spot as it is then.
+   */
   private spotMarker(spot: Spot, kept: L.Marker | undefined): L.Marker {
-    const icon = spot.getIcon({ fill: SPOT_BLUE, stroke: SPOT_BLUE });
-    const m = kept ?? L.marker([spot.lat, spot.lon], { icon });
+    const icon = new TemplateIcon(spot.getIcon({ fill: SPOT_BLUE, stroke: SPOT_BLUE }).options);
+    const m = kept ?? L.marker([spot.lat, spot.lon], { icon, pane: CLUSTER_PANE });
     if (kept) m.setIcon(icon);
-    if (m.getPopup()) m.setPopupContent(spot.getPopUpHtml());
-    else m.bindPopup(spot.getPopUpHtml(), { className: 'fq-map-popup' });
+    const content = (() => spot.getPopUpHtml()) as unknown as L.Content;
+    if (m.getPopup()) m.setPopupContent(content);
+    else m.bindPopup(content, { className: 'fq-map-popup' });
     return m;
   }
 

@@ -3,6 +3,7 @@
  * one history graph (wind or temperature) in the page's graph element. The graph type, the
  * period and how far back the graph looks carry over from graph to graph and station to station.
  */
+import { FQ } from '../core/ns/FQ.ts';
 import { supportsSVG } from '../core/util/FqUtil.ts';
 import { Current } from './Current.ts';
 import { readCookie, writeCookie } from './FqS.ts';
@@ -49,6 +50,17 @@ const TEMP_UNITS = ['c', 'f'];
 export const REFRESH_DELAY_MS = 100;
 
 type GraphClass = new (conf: ConstructorParameters<typeof WindGraph>[0], container?: Element | string | null) => StationGraph;
+
+/** The service's web host in the page's protocol (the page's own host without a setting). */
+function webHost(): string {
+  let host = window.location.host;
+  try {
+    if (FQ.app_server) host = new URL(FQ.app_server).host;
+  } catch {
+    // a malformed setting: the page's host
+  }
+  return window.location.protocol + '//' + host;
+}
 
 /** A unit cookie counts only with a known code. */
 function unitCookie(name: string, known: readonly string[]): string | undefined {
@@ -122,7 +134,7 @@ export class Display {
     for (const el of Array.from(document.getElementsByClassName('fqs_logo')) as HTMLElement[]) {
       if (station.logo) {
         const img = document.createElement('img');
-        img.src = window.location.protocol + '//' + window.location.host + '/reklama/bannery/directory/' + encodeURIComponent(String(station.logo));
+        img.src = webHost() + '/reklama/bannery/directory/' + encodeURIComponent(String(station.logo));
         img.alt = '';
         el.replaceChildren(img);
         el.style.display = '';

@@ -197,8 +197,7 @@ export function moveEvents(graph: DraggableGraph): void {
   const w = graph.width;
   const plotW = w - LEGEND_PX;
   const limit = Math.round((plotW * graph.back_hours) / graph.hours);
-  graph.div.scrollLeft = w;
-  root.style.touchAction = 'pan-y';
+  // Vertical panning stays with the page: the style sheet gives the surface touch-action pan-y.
 
   let pointer: number | null = null;
   let x0 = 0;
@@ -251,6 +250,8 @@ export function moveEvents(graph: DraggableGraph): void {
   });
   root.addEventListener('pointerup', (ev) => end(ev, true));
   root.addEventListener('pointercancel', (ev) => end(ev, false));
+  // Last: the scroll lays the drawing out, and nothing after it may change a style.
+  graph.div.scrollLeft = w;
 }
 
 export const HINT_FADE_MS = 500;

@@ -11,6 +11,7 @@ import { qApi } from '../core/net/api.ts';
 import { FqUtil } from '../core/util/FqUtil.ts';
 import { ttStr } from '../core/ns/lang.ts';
 import { timeout } from '../core/util/timers.ts';
+import { getPalette } from '../core/colors/FqColors.ts';
 import { unitConvert } from '../core/util/units.ts';
 import { arrowTransform, num, numText, onWindow, svgArrowInline, unitText } from './FqS.ts';
 import { Station } from './Station.ts';
@@ -67,6 +68,13 @@ function webUrl(url: unknown): string | null {
   }
 }
 
+/** A row's wind gradient: the wind colour faint to 60 %, full from 80 % (white without a mean). */
+export function gradient(mean: number | null): string {
+  const light = mean === null ? 'rgba(255,255,255,0.1)' : getPalette('wind').getRGBA(mean, 0.1);
+  const full = mean === null ? 'rgba(255,255,255,1)' : getPalette('wind').getRGBA(mean, 1);
+  return `linear-gradient(to right, ${light} 0%, ${light} 60%, ${full} 80%, ${full} 100%)`;
+}
+
 export class LiveGroup {
   $div: HTMLElement | null;
   lat: number | string | undefined;
@@ -81,6 +89,8 @@ export class LiveGroup {
   graph_width: number;
   stations: Station[] = [];
   graphs: WindGraphMini[] = [];
+  /** The value cell and background of each station row, by station id. */
+  private cells = new Map<number, { current: Element; graph: HTMLElement }>();
   /** The refresh timer; exists once the list with a station row has come. */
   timer: timeout | null = null;
   stopped = false;
@@ -222,6 +232,7 @@ export class LiveGroup {
     current.addEventListener('click', () => this.tap('click mini', String(id), () => this.click(id)));
     desc.append(name, current);
     row.append(graph, desc);
+    this.cells.set(id, { current, graph });
     return row;
   }
 
@@ -272,9 +283,7 @@ export class LiveGroup {
   }
 
   gradientStyle(station: Station): string {
-    const light = station.getWindAvgColor(0.1);
-    const full = station.getWindAvgColor(1);
-    return `background:linear-gradient(to right, ${light} 0%, ${light} 60%, ${full} 80%, ${full} 100%)`;
+    return 'background:' + gradient(station.getWindAvg());
   }
 
   update(): void {
@@ -284,19 +293,14 @@ export class LiveGroup {
 
   /** Writes a refresh's values into the rows it names; only value cells and backgrounds change. */
   applyUpdate(answer: unknown): void {
-    const div = this.$div;
-    if (!div || !Array.isArray(answer)) return;
-    const rows = new Map<string, HTMLElement>();
-    for (const row of Array.from(div.querySelectorAll<HTMLElement>('.live-station[data-id_station]'))) rows.set(row.getAttribute('data-id_station')!, row);
+    if (!this.$div || !Array.isArray(answer)) return;
     for (const r of answer as Record<string, unknown>[]) {
       const id = Number(r?.id_station);
-      if (!id) continue;
-      const row = rows.get(String(id));
-      if (!row) continue;
-      const rec = new Station({ weather: { wind_avg: r.wind_avg, wind_direction: r.wind_direction } });
-      const cur = row.querySelector('.live-current');
-      if (cur) this.writeCurrent(cur, num(r.wind_avg), num(r.wind_direction));
-      row.querySelector<HTMLElement>('.live-graph')?.setAttribute('style', this.gradientStyle(rec));
+      const cells = id ? this.cells.get(id) : undefined;
+      if (!cells) continue;
+      const mean = num(r.wind_avg);
+      this.writeCurrent(cells.current, mean, num(r.wind_direction));
+      cells.graph.style.background = gradient(mean);
     }
   }
 }

@@ -6,7 +6,6 @@
  * Readings are carried in knots, °C and %; conversion to `wj`/`tj` happens only for display.
  */
 import L from 'leaflet';
-import { FQ } from '../core/ns/FQ.ts';
 import { qApi } from '../core/net/api.ts';
 import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
 import { FqUtil } from '../core/util/FqUtil.ts';
@@ -317,10 +316,3 @@ export class Station {
     return n ? sum / n : null;
   }
 }
-
-declare module '../core/ns/FQ.ts' {
-  interface FQNamespace {
-    Station: typeof Station;
-  }
-}
-FQ.Station = Station;

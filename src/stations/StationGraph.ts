@@ -16,6 +16,7 @@ import { uuid } from '../core/util/timers.ts';
 import { Canvas } from '../graph/Canvas.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
+import { withFontMetrics } from './textMeasure.ts';
 import { LEGEND_PX, drawError, infoEvents, moveEvents, num, onWindow, reloadDelay } from './FqS.ts';
 
 export interface StationGraphConf {
@@ -77,6 +78,8 @@ const DEFAULTS = {
 const STEPS = [0.1666667, 0.25, 0.5, 1, 2, 3, 6, 12, 24, 48, 336];
 const HOUR = 3600;
 const DAY = 86400;
+/** Most lines, labels or nights one axis draws: a span the server got wrong must not freeze the page. */
+const MAX_MARKS = 5000;
 
 /** The smallest step strictly above the raw spacing, or the default when none is. */
 function stepAbove(raw: number, fallback: number): number {
@@ -94,6 +97,11 @@ function hoursOf(t: string): number {
 export function series(data: StationHistory | null | undefined, name: string): (number | null)[] | undefined {
   const v = data ? (data as Record<string, unknown>)[name] : undefined;
   return Array.isArray(v) ? (v as (number | null)[]) : undefined;
+}
+
+/** Sets an inline style only when it changes. */
+function setStyle(el: HTMLElement, name: 'width' | 'height' | 'overflow' | 'left', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
 }
 
 export abstract class StationGraph {
@@ -307,8 +315,8 @@ export abstract class StationGraph {
   // ---------------------------------------------------------------- showing
 
   show(): void {
-    this.div.style.display = '';
-    if (this.div.parentElement) this.div.parentElement.style.display = '';
+    // Written only when hidden: a style write, even of the same value, costs a style pass.
+    for (const el of [this.div, this.div.parentElement]) if (el && el.style.display === 'none') el.style.display = '';
     if (this.button && this.button_class_on) this.button.classList.add(this.button_class_on);
   }
 
@@ -336,6 +344,7 @@ export abstract class StationGraph {
     infoEvents(this);
     if (this.conf.move_enable) moveEvents(this);
   }
+
 
   // ---------------------------------------------------------------- loading
 
@@ -371,15 +380,16 @@ export abstract class StationGraph {
 
   init(): Canvas {
     const div = this.div;
-    div.style.display = '';
+    if (div.style.display === 'none') div.style.display = '';
     this.width = num(this.conf.width) ?? div.clientWidth;
     this.height = num(this.conf.height) ?? div.clientHeight;
-    div.style.width = this.width + 'px';
-    div.style.height = this.height + 'px';
+    setStyle(div, 'width', this.width + 'px');
+    setStyle(div, 'height', this.height + 'px');
+    setStyle(div, 'overflow', 'hidden');
+    setStyle(div, 'left', '0px');
     const draw = SvgDraw.create(div);
-    div.style.overflow = 'hidden';
-    div.style.left = '0';
-    const canvas = new Canvas(div);
+    // The container was just fixed to this size.
+    const canvas = new Canvas(div, [this.width, this.height]);
     draw.clear();
     draw.viewBox(0, 0, this.width, this.height);
     if (this.conf.move_enable) draw.size('300%', '100%');
@@ -421,13 +431,13 @@ export abstract class StationGraph {
     const [y0, y1] = sg.y.range;
     const localDay = Math.floor((start + tz) / DAY) * DAY - tz;
     const origin = localDay - 12 * HOUR;
-    // Labels left of the drag surface would never show.
-    const from = start - Math.max(end - start, 0) - DAY;
+    // Labels left of the drag surface (one span wide) would never show.
+    const from = start - Math.max(end - start, 0);
 
     if (dayNight) {
       const ss = hoursOf(this.sunset) * HOUR;
       const sr = hoursOf(this.sunrise) * HOUR;
-      for (let day = localDay - DAY; day <= end; day += DAY) {
+      for (let day = localDay - DAY, k = 0; day <= end && k < MAX_MARKS; day += DAY, k++) {
         const a = Math.max(day + ss, start);
         const b = Math.min(day + DAY + sr, end);
         if (b > a) sg.gridRect(a, b, { fill: '#000088', opacity: 0.05, stroke: 'none', strokeWidth: 0 }, y0, y1);
@@ -435,15 +445,16 @@ export abstract class StationGraph {
     }
     const lines = (step: number, style: Record<string, string | number>) => {
       if (!(step > 0)) return;
-      for (let t = origin; t <= end; t += step * HOUR) if (t >= start) sg.gridLineV(t, style);
+      for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += step * HOUR, k++) if (t >= start) sg.gridLineV(t, style);
     };
     lines(this.hours_minor, { strokeWidth: 0.5, opacity: 0.1, 'stroke-dasharray': '2,2' });
     lines(this.hours_major, { strokeWidth: 1, opacity: 0.3, 'stroke-dasharray': '2,2' });
 
     const dateStep = this.date_step * (this.hours < 36 ? 6 : 24) * HOUR;
     const year = new Date().getUTCFullYear();
-    for (let t = origin; t <= end; t += dateStep) {
-      if (t < from) continue;
+    for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += dateStep, k++) {
+      // a date label is wide: one that starts left of the surface may still reach into it
+      if (t < from - dateStep / 2) continue;
       const local = new Date((t + tz) * 1000);
       const h = local.getUTCHours();
       if (h !== 6 && h !== 12 && h !== 18) continue;
@@ -454,7 +465,7 @@ export abstract class StationGraph {
     }
     const labelStep = this.hours_label * HOUR;
     if (labelStep > 0) {
-      for (let t = origin; t <= end; t += labelStep) {
+      for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += labelStep, k++) {
         if (t < from) continue;
         const local = new Date(Math.round(t + tz) * 1000);
         const text = this.hours_label < 1
@@ -486,7 +497,7 @@ export abstract class StationGraph {
       return;
     }
     const canvas = this.init();
-    this.drawContent(canvas);
+    withFontMetrics(canvas.svg.root, () => this.drawContent(canvas), canvas);
     this.show();
     this.moveEnable();
     if (this.auto_update) this.startAutoUpdate();

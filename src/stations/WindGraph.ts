@@ -53,13 +53,7 @@ export class WindGraph extends StationGraph {
   }
 
   drawLegend(sg: PlotArea): void {
-    const data = this.station_data;
-    let top = 30;
-    if (this.range === 'auto' && (series(data, 'wind_max') || series(data, 'wind_avg'))) {
-      if (series(data, 'wind_avg')) top = this.getAutoMax('wind_avg', 30, 150);
-      if (series(data, 'wind_max')) top = this.getAutoMax('wind_max', top, 200);
-    }
-    sg.setYRange(0, top);
+    sg.setYRange(0, this.scaleTop());
     sg.gridLinesH(BFT_LIMITS, { stroke: 'black', strokeWidth: 0.5, opacity: 0.2 });
     const id = 'WINDSPDgradient' + this.uuid;
     sg.linearGradientV(id, getPalette('wind'));
@@ -79,33 +73,54 @@ export class WindGraph extends StationGraph {
 
   protected drawContent(canvas: Canvas): void {
     const data = this.station_data!;
-    const sg = this.plot(canvas, [0, LEGEND_PX, 10, 0]);
-    this.drawHours(sg);
-    this.drawLegend(sg);
+    const padding: [number, number, number, number] = [0, LEGEND_PX, 10, 0];
+    // Two plot areas over one another: the curves below, the labels and arrows above. The labels
+    // are measured first, while the drawing is nearly empty, so their text measurement lays out
+    // little; the curves then go into the lower group.
+    const sg = this.plot(canvas, padding);
+    const top = this.plot(canvas, padding);
     const times = series(data, 'unixtime');
-    if (!times) return;
-    sg.setXVals(times as number[]);
-    const fill = `url(#WINDSPDgradient${this.uuid})`;
     const max = series(data, 'wind_max');
     const avg = series(data, 'wind_avg');
     const min = series(data, 'wind_min');
+    const gust = series(data, 'gustiness');
+    if (times) {
+      top.setXRange(this.startstamp, this.endstamp);
+      top.setYRange(0, this.scaleTop());
+      top.setXVals(times as number[]);
+      if (max) top.numbers(max, { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) }, { 'font-size': '9px', opacity: 0.5 });
+      if (avg) {
+        top.numbers(avg, { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) }, { 'font-size': '10px' });
+        const dirs = series(data, 'wind_direction');
+        if (dirs) top.arrows(dirs, avg, { offset_v: -18, min_distance: 13 });
+      }
+      if (this.gustiness && gust) this.drawGustiness(top, gust, avg);
+    }
+    this.drawHours(sg);
+    this.drawLegend(sg);
+    if (!times) return;
+    sg.setXVals(times as number[]);
+    const fill = `url(#WINDSPDgradient${this.uuid})`;
     if (max) {
       sg.area(max, SMOOTH, { fill, opacity: 0.5, stroke: 'none', strokeWidth: 0 });
       sg.line(max, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
-      sg.numbers(max, { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) }, { 'font-size': '9px', opacity: 0.5 });
     }
     if (avg) {
       sg.area(avg, SMOOTH, { fill, opacity: 0.8, stroke: 'none', strokeWidth: 0 });
       sg.line(avg, SMOOTH, { stroke: 'black', strokeWidth: 1.5 });
     }
     if (min) sg.line(min, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
-    if (avg) {
-      sg.numbers(avg, { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) }, { 'font-size': '10px' });
-      const dirs = series(data, 'wind_direction');
-      if (dirs) sg.arrows(dirs, avg, { offset_v: -18, min_distance: 13 });
+  }
+
+  /** Top of the vertical scale in knots. */
+  scaleTop(): number {
+    const data = this.station_data;
+    let top = 30;
+    if (this.range === 'auto' && (series(data, 'wind_max') || series(data, 'wind_avg'))) {
+      if (series(data, 'wind_avg')) top = this.getAutoMax('wind_avg', 30, 150);
+      if (series(data, 'wind_max')) top = this.getAutoMax('wind_max', top, 200);
     }
-    const gust = series(data, 'gustiness');
-    if (this.gustiness && gust) this.drawGustiness(sg, gust, avg);
+    return top;
   }
 
   private drawGustiness(sg: PlotArea, gust: (number | null)[], avg: (number | null)[] | undefined): void {
@@ -118,7 +133,19 @@ export class WindGraph extends StationGraph {
     }
     const span = this.endstamp - this.startstamp;
     const c = Math.round(sg.pxwidth / (span / (this.avg_minutes * 60))) || 0;
+    // Where several columns start on one pixel, the last one covers the others: only it is drawn.
+    const times = sg.xvals ?? [];
+    let lastPx = NaN;
+    let lastIndex = -1;
+    for (let i = 0; i < times.length; i++) {
+      if (!(Number(gust[i]) >= 0)) continue;
+      const px = sg.getXY(times[i]!, 0)[0];
+      if (px === lastPx) sg.setIgnore(lastIndex);
+      lastPx = px;
+      lastIndex = i;
+    }
     sg.rects(gust, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
+    sg.resetIgnore();
     sg.numbers(gust, { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 }, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
@@ -157,16 +184,14 @@ export class WindGraphMini extends WindGraph {
 
   override init(): Canvas {
     const div = this.div;
-    div.style.display = '';
+    if (div.style.display === 'none') div.style.display = '';
     this.width = num(this.conf.width) ?? div.clientWidth;
     this.height = num(this.conf.height) ?? div.clientHeight;
     const draw = SvgDraw.create(div);
     div.style.overflow = 'hidden';
     div.style.left = '0';
-    const canvas = new Canvas(div);
     // The row fixes the height; the width is the configured one.
-    canvas.width = this.width;
-    canvas.height = this.height;
+    const canvas = new Canvas(div, [this.width, this.height]);
     draw.clear();
     draw.viewBox(0, 0, this.width, this.height);
     draw.size('100%', '100%');

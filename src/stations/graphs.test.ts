@@ -237,3 +237,97 @@ describe('station history graphs', () => {
     expect(texts(g)).not.toContain('critical RSSI');
   });
 });
+
+describe('drag navigation', () => {
+  beforeEach(() => {
+    api.reset();
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    stubMeasure(6, 10);
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function dragged(back_hours: number) {
+    api.reply = () => history(END, 6, 10);
+    const g = new WindGraph({ id_station: 7, hours: 6, back_hours, move_enable: true }, box(400, 300));
+    g.draw();
+    const svg = g.div.querySelector('svg')!;
+    const at = (type: string, x: number, y = 100) => svg.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, button: 0, pointerType: 'touch', bubbles: true }));
+    return { g, at };
+  }
+
+  it('goes back by the dragged share of the period; a short drag snaps back and restarts the timer', () => {
+    const { g, at } = dragged(0);
+    expect(g.div.scrollLeft).toBe(400);
+    at('pointerdown', 100);
+    at('pointermove', 110);
+    expect(g.hasAutoUpdate()).toBe(false);
+    at('pointermove', 140);
+    expect(g.div.scrollLeft).toBe(360);
+    at('pointerup', 140);
+    expect(g.div.scrollLeft).toBe(400);
+    expect(g.hasAutoUpdate()).toBe(true);
+    expect(api.calls).toHaveLength(1);
+    at('pointerdown', 100);
+    at('pointermove', 200);
+    at('pointerup', 281);
+    expect(g.back_hours).toBe(3);
+    expect(api.calls.at(-1)!.params.back_hours).toBe(3);
+  });
+
+  it('follows a drag towards later times only as far as the period reaches back', () => {
+    const now = dragged(0);
+    now.at('pointerdown', 300);
+    now.at('pointermove', 250);
+    expect(now.g.div.scrollLeft).toBe(400);
+    now.at('pointerup', 220);
+    expect(now.g.back_hours).toBe(0);
+    expect(api.calls).toHaveLength(1);
+    const back = dragged(2);
+    back.at('pointerdown', 300);
+    back.at('pointermove', 180);
+    expect(back.g.div.scrollLeft).toBe(520);
+    back.at('pointermove', 178);
+    expect(back.g.div.scrollLeft).toBe(520);
+    back.at('pointerup', 179);
+    expect(back.g.back_hours).toBeCloseTo(0, 5);
+  });
+
+  it('leaves a mostly vertical gesture to the page', () => {
+    const { g, at } = dragged(0);
+    at('pointerdown', 100, 100);
+    at('pointermove', 104, 140);
+    at('pointermove', 200, 140);
+    at('pointerup', 200, 140);
+    expect(g.div.scrollLeft).toBe(400);
+    expect(api.calls).toHaveLength(1);
+  });
+});
+
+describe('answers that are wrong', () => {
+  beforeEach(() => {
+    api.reset();
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    stubMeasure(6, 10);
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('draw within bounds whatever the series and stamps hold', () => {
+    const answers: unknown[] = [
+      { return: 'OK', unixtime: 'x', wind_avg: {}, startstamp: 'a' },
+      { return: 'OK', unixtime: [END - 60, END], wind_avg: ['3', null], wind_direction: [null, 'n'], gustiness: [1, 2], tzoffset: 'x', sunrise: 5 },
+      { return: 'OK', startstamp: END - 2 * 86400, endstamp: END },
+      null,
+    ];
+    for (const a of answers) {
+      api.reply = () => a;
+      const g = new WindGraph({ id_station: 1, hours: 1 }, box(400, 300));
+      expect(() => g.draw()).not.toThrow();
+      const t = new TmpRhGraph({ id_station: 1, hours: 1 }, box(400, 300));
+      expect(() => t.draw()).not.toThrow();
+    }
+  });
+});

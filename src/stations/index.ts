@@ -1,5 +1,6 @@
 // Live stations: the station record and, under it, the readings panel, the live strip, the
 // history graphs and the station page controller.
+import { FQ } from '../core/ns/FQ.ts';
 import { Station } from './Station.ts';
 import { Current } from './Current.ts';
 import { LiveGroup, StationGroup } from './LiveGroup.ts';
@@ -11,7 +12,13 @@ import './FqS.ts';
 
 /** The classes of the subsystem, as `FQ.Station.<name>`. */
 export const StationKit = { Current, LiveGroup, StationGroup, Graph: StationGraph, WindGraph, WindGraphMini, TmpRhGraph, StatusGraph, Display };
-Object.assign(Station, StationKit);
+
+declare module '../core/ns/FQ.ts' {
+  interface FQNamespace {
+    Station: typeof Station & typeof StationKit;
+  }
+}
+FQ.Station = Object.assign(Station, StationKit);
 
 export { Station, Current, LiveGroup, StationGroup, StationGraph, WindGraph, WindGraphMini, TmpRhGraph, StatusGraph, Display };
 export { FqS } from './FqS.ts';

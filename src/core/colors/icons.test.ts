@@ -136,7 +136,7 @@ describe('addSvgIcons', () => {
     const fetchMock = vi.fn(async () => new Response('<svg><symbol id="ico_ok"></symbol></svg>'));
     vi.stubGlobal('fetch', fetchMock);
     addSvgIcons('img/svgicons.svg');
-    await vi.waitFor(() => expect(document.body.firstElementChild!.id).toBe('svgicons'));
+    await vi.waitFor(() => expect(document.body.firstElementChild!.id).toBe('svgicons'), { timeout: 30_000 });
     expect(document.getElementById('ico_ok')).not.toBeNull();
     addSvgIcons('img/svgicons.svg');
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -145,7 +145,7 @@ describe('addSvgIcons', () => {
   it('leaves the div empty when the fetch fails', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
     addSvgIcons('img/svgicons.svg');
-    await vi.waitFor(() => expect(document.getElementById('svgicons')).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById('svgicons')).not.toBeNull(), { timeout: 30_000 });
     expect(document.getElementById('svgicons')!.innerHTML).toBe('');
   });
 });

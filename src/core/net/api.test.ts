@@ -65,8 +65,16 @@ function storedRecords(st: Storage): Promise<StoredAnswer[]> {
   });
 }
 
+/** Waits for a condition, however long a busy machine takes (the test's time-out bounds it). */
 async function until(cond: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200 && !(await cond()); i++) await new Promise((r) => setTimeout(r, 5));
+  while (!(await cond())) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Resolves when every store transaction begun before it has ended (a read-write one waits for them). */
+function storeSettled(st: Storage): Promise<void> {
+  return new Promise((resolve) => {
+    st.server!.transaction('requests', 'readwrite').oncomplete = () => resolve();
+  });
 }
 
 beforeEach(() => {
@@ -361,7 +369,7 @@ describe('what reaches the store', () => {
     const cb = vi.fn();
     qApi({ q: 'a' }, cb, true);
     await until(() => cb.mock.calls.length > 0);
-    await new Promise((r) => setTimeout(r, 20));
+    await storeSettled(st);
     expect(cb.mock.calls).toEqual([[{ return: 'OK' }]]);
     expect(put).not.toHaveBeenCalled();
     expect(FQ._cache).toEqual({});
@@ -387,8 +395,8 @@ describe('what reaches the store', () => {
     reply = { body: '{"return":"error","message":"later"}' };
     const cb = vi.fn();
     qApi({ q: 'a' }, cb);
-    await flush();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => cb.mock.calls.length > 0);
+    await storeSettled(st);
     expect(cb).toHaveBeenCalledWith(expect.objectContaining({ return: 'error' }), true);
     expect((await storedRecords(st)).map((r) => r.json)).toEqual([{ return: 'OK', v: 1 }]);
   });

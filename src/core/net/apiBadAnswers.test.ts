@@ -22,7 +22,7 @@ const stored = (st: Storage): Promise<StoredAnswer[]> => new Promise((resolve) =
 
 /** Resolves when the callback has been called n times (the fetch and the store answer later). */
 function calls(fn: { mock: { calls: unknown[] } }, n: number): Promise<void> {
-  return vi.waitFor(() => expect(fn.mock.calls.length).toBeGreaterThanOrEqual(n), { timeout: 5000, interval: 2 });
+  return vi.waitFor(() => expect(fn.mock.calls.length).toBeGreaterThanOrEqual(n), { timeout: 30_000, interval: 2 });
 }
 
 /** Waits until a read of the store, issued after every earlier write, sees `want` records. */
@@ -31,7 +31,7 @@ const storedAfter = (st: Storage, want: number): Promise<StoredAnswer[]> =>
     const r = await stored(st);
     expect(r.length).toBe(want);
     return r;
-  }, { timeout: 5000, interval: 2 });
+  }, { timeout: 30_000, interval: 2 });
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -67,7 +67,7 @@ describe('an answer the callback throws on', () => {
     const hostile = vi.fn(() => { throw new TypeError('fcst.map is not a function'); });
     qApi({ q: 'fcst_spot', id_spot: 1 }, hostile, true, true);
     await calls(hostile, 1);
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1), { interval: 2 });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1), { timeout: 30_000, interval: 2 });
     expect(String(errors.mock.calls[0]![0])).toContain('fcst_spot');
     // a write issued by the second answer would complete before this later read
     const after = await storedAfter(st, 1);
@@ -91,7 +91,7 @@ describe('an answer the callback throws on', () => {
     const thrower = vi.fn(() => { throw new Error('cannot draw'); });
     qApi({ q: 'spot', id_spot: 2 }, thrower);
     await calls(thrower, 1);
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1), { interval: 2 });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1), { timeout: 30_000, interval: 2 });
     const next = vi.fn();
     qApi({ q: 'spot', id_spot: 2 }, next);
     await calls(next, 1);

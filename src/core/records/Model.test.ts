@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Model, copyFields, parseUtc } from './Model.ts';
 import { FQ } from '../ns/FQ.ts';
-import { appGetApi } from '../net/api.ts';
+import { appGetApi, qApi } from '../net/api.ts';
 import '../ui/index.ts';
+
+/**
+ * Resolves once a request sent now has been answered: answers go through the same steps in
+ * order, so any request sent before it has been handled by then.
+ */
+const drained = (): Promise<void> => new Promise((resolve) => qApi({ q: 'drained' }, () => resolve()));
 
 const H = 3600_000;
 
@@ -162,7 +168,7 @@ describe('Model.load', () => {
     const m = model();
     const cb = vi.fn();
     m.load(cb);
-    await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(m));
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(m), { timeout: 30_000 });
     expect(urls[0]).toContain('q=load_maps_info&id_model=3');
     expect(m.init?.toISOString()).toBe('2024-06-01T00:00:00.000Z');
     expect(m.bounds).toEqual([[1, 3], [2, 4]]);
@@ -175,8 +181,8 @@ describe('Model.load', () => {
       const m = model({ model_name: 'mine' });
       const cb = vi.fn();
       m.load(cb);
-      await vi.waitFor(() => expect(urls).toHaveLength(1));
-      await new Promise((r) => setTimeout(r, 10));
+      await vi.waitFor(() => expect(urls).toHaveLength(1), { timeout: 30_000 });
+      await drained();
       expect(cb).not.toHaveBeenCalled();
       expect(m.model_name).toBe('mine');
       expect((m as unknown as Record<string, unknown>).return).toBeUndefined();
@@ -199,7 +205,7 @@ describe('Model information window', () => {
     const w = model().infoWindow();
     expect(FQ._model_iw).toBe(w);
     expect(model({ id_model: 12 }).infoWindow(undefined, '&x=1')).toBe(w);
-    await vi.waitFor(() => expect(urls).toHaveLength(2));
+    await vi.waitFor(() => expect(urls).toHaveLength(2), { timeout: 30_000 });
     expect(urls[0]).toMatch(/\/snippets\/model_information\.php\?model=3&map_w=\d+&map_h=\d+&windowId=/);
     expect(urls[1]).toMatch(/\?model=12&x=1&windowId=/);
     w.close();

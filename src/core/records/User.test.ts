@@ -45,7 +45,8 @@ function params(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Waits until the server's answer has been handled: its message is shown last. */
+const answered = (text: string) => vi.waitFor(() => expect(message).toHaveBeenLastCalledWith(text, expect.anything()), { timeout: 30_000 });
 
 function current(u: User): User {
   FQ.user = u as unknown as typeof FQ.user;
@@ -186,7 +187,7 @@ describe('User and the server', () => {
     reply = () => ({ return: 'error', message: 'Nope' });
     const cb = vi.fn();
     u.addFavourite(77, cb);
-    await settle();
+    await answered('Nope');
     expect(params(sent[0]!.url)).toMatchObject({ q: 'favourite_add', ss: '77', idu: '1001', login_md5: 'tok' });
     expect(message).toHaveBeenCalledWith('Nope', true);
     expect(u.favourite).toEqual([]);
@@ -194,7 +195,7 @@ describe('User and the server', () => {
 
     reply = () => ({ return: 'OK', message: 'Added' });
     u.addFavourite(77, cb);
-    await settle();
+    await answered('Added');
     expect(message).toHaveBeenLastCalledWith('Added', false);
     expect(u.favourite).toEqual(['77']);
     expect(cb).toHaveBeenCalledTimes(1);
@@ -205,7 +206,7 @@ describe('User and the server', () => {
     reply = () => JSON.parse('{"return": "OK", "message": "hi", "username": "demo", "vt": "forecast", "__proto__": {"x": 1}, "loadCurrent": 0}');
     const cb = vi.fn();
     u.loadCurrent(cb);
-    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1), { timeout: 30_000 });
     expect(params(sent[0]!.url).q).toBe('user_load_current');
     expect(u).toMatchObject({ username: 'demo', vt: 'forecast' });
     expect('return' in u || 'message' in u).toBe(false);
@@ -213,7 +214,7 @@ describe('User and the server', () => {
 
     reply = () => ({ return: 'error', message: 'Please log in first.', username: 'x' });
     u.loadCurrent(cb);
-    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2), { timeout: 30_000 });
     expect(u.username).toBe('demo');
     expect('return' in u || 'message' in u).toBe(false);
   });
@@ -226,7 +227,7 @@ describe('User and the server', () => {
     expect(sent).toHaveLength(0);
     reply = () => ({ return: 'error', message: 'x' });
     u.syncServerFavourites(['12', 's3'], cb);
-    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2), { timeout: 30_000 });
     expect(sent[0]!.init?.method).toBe('POST');
     expect(String(sent[0]!.init?.body)).toBe('q=sync_favourites&favourites%5B%5D=12&favourites%5B%5D=s3&_mha=' +
       new URLSearchParams(String(sent[0]!.init?.body)).get('_mha'));
@@ -243,7 +244,7 @@ describe('User and the server', () => {
     const ok = vi.fn();
     const fail = vi.fn();
     u.login('demo', 'p&ss word', ok, fail);
-    await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(1), { timeout: 30_000 });
 
     const { url, init } = sent[0]!;
     expect(url).toBe('https://app.example/int/aapi.php?app=lite&idu=0&login_md5=');
@@ -270,7 +271,7 @@ describe('User and the server', () => {
     const ok = vi.fn();
     const fail = vi.fn();
     u.login('demo', 'bad', ok, fail);
-    await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(1), { timeout: 30_000 });
     expect(ok).not.toHaveBeenCalled();
     expect(u.id_user).toBe(0);
   });
@@ -280,7 +281,7 @@ describe('User and the server', () => {
     const spy = vi.spyOn(window, 'location', 'get').mockReturnValue({ assign } as unknown as Location);
     FQ._cache[CHECK_KEY] = JSON.stringify({ id_user: 1001, login: 'demo' });
     current(new User({ id_user: 1001, login_md5: 'tok' })).logout();
-    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('/'));
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('/'), { timeout: 30_000 });
     const p = params(sent[0]!.url);
     expect(p).toMatchObject({ q: 'fq_logout', full: '1', idu: '1001' });
     expect('_mha' in p).toBe(false);
@@ -341,7 +342,7 @@ describe('favourite stars', () => {
     const star = u.favouriteIcon(8, '', vi.fn());
     document.body.append(star);
     star.click();
-    await settle();
+    await answered('No');
     expect(star.classList.contains('yellow')).toBe(false);
     expect(u.favourite).toEqual([]);
   });

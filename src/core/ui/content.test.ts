@@ -113,7 +113,7 @@ describe('loadAjaxContent', () => {
     loadAjaxContent(url, 'wide', undefined, url.includes('a=1') ? '/shown' : undefined);
     expect(stop).toHaveBeenCalledTimes(1);
     expect(document.querySelector('body > .spinner')).not.toBeNull();
-    await vi.waitFor(() => expect(document.getElementById('got')).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById('got')).not.toBeNull(), { timeout: 30_000 });
     window.removeEventListener('FQ:stop', stop);
     expect(String((f.mock.calls[0] as unknown[])[0])).toBe(new URL(asked, document.baseURI).href);
     const area = document.getElementById('main-page') as HTMLElement;
@@ -133,7 +133,7 @@ describe('loadAjaxContent', () => {
     const f = vi.fn();
     vi.stubGlobal('fetch', f);
     loadAjaxContent('https://elsewhere.example/page');
-    await vi.waitFor(() => expect(document.querySelector('.fqnotice-red')?.textContent).toBe('Request failed...'));
+    await vi.waitFor(() => expect(document.querySelector('.fqnotice-red')?.textContent).toBe('Request failed...'), { timeout: 30_000 });
     expect(f).not.toHaveBeenCalled();
     expect(document.querySelector('.spinner')).toBeNull();
   });

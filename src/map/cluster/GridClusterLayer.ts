@@ -15,8 +15,13 @@ export interface GridClusterOptions extends L.LayerOptions {
   clusterIcon(count: number): L.Icon | L.DivIcon;
 }
 
-/** Cells of margin around the view, so that a short pan finds its markers there. */
-const MARGIN_CELLS = 1;
+/** Cells of margin around the view: none, the cells that the view touches are shown whole. */
+const MARGIN_CELLS = 0;
+
+/** A count marker and the cluster it shows now. */
+interface ClusterMarker extends L.Marker {
+  _fqCluster?: GridCluster;
+}
 
 function lonOf(x: number): number {
   return (x - 0.5) * 360;
@@ -25,6 +30,9 @@ function lonOf(x: number): number {
 function latOf(y: number): number {
   return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 }
+
+/** The pane of the clusterer's markers, just below the pane of the other markers. */
+export const CLUSTER_PANE = 'fqClusterPane';
 
 export class GridClusterLayer extends L.Layer {
   declare options: GridClusterOptions;
@@ -65,10 +73,14 @@ export class GridClusterLayer extends L.Layer {
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    return { moveend: this.update, viewreset: this.update };
+    return { moveend: this.update };
   }
 
-  override onAdd(_map: L.Map): this {
+  override onAdd(map: L.Map): this {
+    if (!map.getPane(CLUSTER_PANE)) {
+      const pane = map.createPane(CLUSTER_PANE);
+      pane.classList.add('fq-cluster-pane');
+    }
     this.update();
     return this;
   }
@@ -100,25 +112,49 @@ export class GridClusterLayer extends L.Layer {
     return idx.clusters(zoom, x0, y0, x1, y1, out);
   }
 
-  /** Shows the clusters of the present view, keeping markers that stay. */
+  /**
+   * Shows the clusters of the present view: markers that stay are kept, count markers that
+   * leave are given to new clusters (moved, their icon redrawn in place), lone points get
+   * their own markers.
+   */
   update(): void {
     const map = this._map;
     if (!map || !this.index) return;
     const clusters = this.viewClusters(this.scratch);
     const alone = map.getZoom() >= map.getMaxZoom();
     const next = new globalThis.Map<number, L.Marker>();
+    const fresh: GridCluster[] = [];
     for (const c of clusters) {
       if (c.count === 1 || alone) this.showPoints(c, next);
       else {
-        let m = this.shown.get(c.key);
-        if (!m) {
-          m = this.clusterMarker(c);
-          m.addTo(map);
-        }
-        next.set(c.key, m);
+        const m = this.shown.get(c.key);
+        if (m) next.set(c.key, m);
+        else fresh.push(c);
       }
     }
-    for (const [key, m] of this.shown) if (!next.has(key)) m.remove();
+    const free: ClusterMarker[] = [];
+    for (const [key, m] of this.shown) {
+      if (next.has(key)) continue;
+      if (key >= 0) free.push(m as ClusterMarker);
+      else m.remove();
+    }
+    // Markers go into their pane while it is out of the page: one layout for all of them.
+    const pane = map.getPane(CLUSTER_PANE);
+    const parent = pane?.parentNode;
+    const after = pane?.nextSibling ?? null;
+    if (pane && parent && fresh.length > free.length) pane.remove();
+    for (const c of fresh) {
+      const reused = free.pop();
+      const m = reused ?? this.clusterMarker();
+      m._fqCluster = c;
+      m.setLatLng([latOf(c.y), lonOf(c.x)]);
+      const icon = this.options.clusterIcon(c.count);
+      if (m.options.icon !== icon) m.setIcon(icon);
+      if (!reused) m.addTo(map);
+      next.set(c.key, m);
+    }
+    for (const m of free) m.remove();
+    if (pane && parent && !pane.parentNode) parent.insertBefore(pane, after);
     this.shown = next;
   }
 
@@ -138,9 +174,11 @@ export class GridClusterLayer extends L.Layer {
     }
   }
 
-  private clusterMarker(c: GridCluster): L.Marker {
-    const m = L.marker([latOf(c.y), lonOf(c.x)], { icon: this.options.clusterIcon(c.count) });
-    m.on('click', () => this.zoomTo(c));
+  private clusterMarker(): ClusterMarker {
+    const m: ClusterMarker = L.marker([0, 0], { icon: this.options.clusterIcon(2), pane: CLUSTER_PANE });
+    m.on('click', () => {
+      if (m._fqCluster) this.zoomTo(m._fqCluster);
+    });
     return m;
   }
 

@@ -1,0 +1,248 @@
+// The app shell in Chromium: start-up to the home lists restored from the store (200 favourites,
+// 10 last items), against a blank page's load plus the same rows set by one innerHTML; search
+// answer to rows for 200 suggestions against the same rows by one innerHTML, with one request per
+// burst of typing; the stand-in's name search over the whole catalogue against a light query; and
+// the JavaScript fetched before the home lists show, gzip-compressed as the stand-in sends it.
+//
+// Fairness: figures and floors are medians over reps that alternate; every layout is forced
+// (offsetHeight) before a time is taken; the start-up figure and its floor are both full page
+// loads in the same browser context.
+import { performance as nodeClock } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import type { Benchmark, BenchResult } from './types.ts';
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const ms = (v: number): number => Math.round(v * 100) / 100;
+
+const SHIM = 'globalThis.__name ??= (f) => f';
+/** The bundler of this file may wrap named functions in a __name helper that the page lacks. */
+const shim = async (page: Page): Promise<void> => {
+  await page.addInitScript(SHIM);
+  await page.evaluate(SHIM);
+};
+
+/** Seeds the store with a user of 200 favourites and 10 last items, their list items and the lists. */
+async function seed(page: Page): Promise<void> {
+  await shim(page);
+  await page.evaluate(async () => {
+    const FQ = (window as any).FQ;
+    const st = await new Promise<any>((r) => { const s = new FQ.Storage(() => r(s)); });
+    const fav = Array.from({ length: 200 }, (_, i) => String(1000 + i));
+    const last = Array.from({ length: 10 }, (_, i) => String(2000 + i));
+    const items: Record<string, unknown> = {};
+    for (const ss of [...fav, ...last]) {
+      items[ss] = { id: Number(ss), name: 'Country - Spot number ' + ss, lat: 45, lon: 10, id_user: 0, fq: 1, f: 0, c: 0, co: 0, s: 0, m: '3,12' };
+    }
+    const put = (key: string, val: unknown) => new Promise<void>((r) => st.setFq(key, val, () => r()));
+    await put('user', { id_user: 0, favourite: fav, custom: [], last, wj: 'knots' });
+    await put('list_items', items);
+    await put('lists', { favourite: fav, custom: [], last });
+    await put('models', { 3: 'GLOBAL', 12: 'EUROPE' });
+    st.server.close();
+  });
+}
+
+interface StartRep { figure: number; floor: number }
+
+async function startRep(page: Page, url: string): Promise<StartRep> {
+  // figure: DOMContentLoaded of the app to the frame after both lists are rendered
+  await page.addInitScript(() => {
+    const w = window as any;
+    const check = () => {
+      if (w.__homeAt) return;
+      const f = document.querySelectorAll('#favourite-list > .autocomplete-suggestion-item').length;
+      const l = document.querySelectorAll('#last-list > .autocomplete-suggestion-item').length;
+      if (f >= 201 && l >= 10) {
+        void document.body.offsetHeight;
+        w.__homeAt = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => (window as any).__homeAt > 0, null, { timeout: 30_000 });
+  const figure = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return (window as any).__homeAt - nav.domContentLoadedEventStart;
+  });
+  const markup = await page.evaluate(() => document.getElementById('favourite-list')!.innerHTML + '\u0000' + document.getElementById('last-list')!.innerHTML);
+  // floor: a blank page's load, then the same rows' markup set once and laid out
+  await page.goto('data:text/html,<!doctype html><title>blank</title><body><div id="f"></div><div id="l"></div>', { waitUntil: 'load' });
+  const floor = await page.evaluate((m) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const [fav, last] = m.split('\u0000');
+    const t0 = performance.now();
+    document.getElementById('f')!.innerHTML = fav!;
+    document.getElementById('l')!.innerHTML = last!;
+    void document.body.offsetHeight;
+    return nav.loadEventEnd - nav.startTime + (performance.now() - t0);
+  }, markup);
+  return { figure, floor };
+}
+
+function startup(cpu: number): Benchmark {
+  return {
+    name: `shell: start-up to home lists (200 favourites, 10 last)${cpu > 1 ? ` CPU ×${cpu}` : ''}`,
+    kind: 'browser',
+    maxRatio: 1.5,
+    floor: 'a blank page loaded, then the same rows set by one innerHTML and laid out',
+    shell: true,
+    async run({ page, cpuThrottle }): Promise<BenchResult> {
+      const url = page.url();
+      await shim(page);
+      // the first start has stored its (empty) lists before the store is seeded
+      await page.waitForFunction(() => !!document.querySelector('#favourite-list > p'));
+      await page.waitForLoadState('networkidle');
+      await seed(page);
+      await cpuThrottle(cpu);
+      const reps: StartRep[] = [];
+      for (let i = 0; i < 7; i++) reps.push(await startRep(page, url));
+      const figure = median(reps.map((r) => r.figure));
+      const floor = median(reps.map((r) => r.floor));
+      return { figure: ms(figure), floor: ms(floor), unit: 'ms', note: 'DOMContentLoaded to the frame after both lists are rendered from the store' };
+    },
+  };
+}
+
+const search: Benchmark = {
+  name: 'shell: search answer to 200 rows; one request per burst',
+  kind: 'browser',
+  maxRatio: 1.5,
+  floor: 'the same drop-down rows set by one innerHTML and laid out',
+  shell: true,
+  async run({ page }): Promise<BenchResult> {
+    await shim(page);
+    await page.waitForFunction(() => !!(window as any).FQA?.spot_complete);
+    // one request per burst: count the searches that leave the page while a word is typed quickly
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__searches = 0;
+      const real = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).includes('q=autocomplete_ss') && String(input).includes('query=')) w.__searches++;
+        return real(input, init);
+      };
+    });
+    await page.click('#searchspot');
+    await page.keyboard.type('Barcelona', { delay: 30 });
+    await page.waitForFunction(() => (window as any).__searches > 0 && document.querySelector('#header .autocomplete-suggestion strong'));
+    await page.waitForTimeout(600);
+    const requests = await page.evaluate(() => (window as any).__searches as number);
+    const reps = await page.evaluate(() => {
+      const box = (window as any).FQA.spot_complete;
+      const list = Array.from({ length: 200 }, (_, i) => ({ value: 'Barcelona beach number ' + i, data: 5000 + i, type: i % 7 ? 'W' : 'WF', lat: 41, lon: 2 }));
+      const out: { figure: number; floor: number }[] = [];
+      for (let r = 0; r < 15; r++) {
+        const t0 = performance.now();
+        box.complete(list);
+        const c = document.querySelector('#header .autocomplete-suggestions') as HTMLElement;
+        void c.offsetHeight;
+        const figure = performance.now() - t0;
+        const markup = c.innerHTML;
+        const holder = document.createElement('div');
+        holder.className = 'autocomplete-suggestions';
+        holder.style.display = 'block';
+        document.getElementById('header')!.appendChild(holder);
+        const t1 = performance.now();
+        holder.innerHTML = markup;
+        void holder.offsetHeight;
+        const floor = performance.now() - t1;
+        holder.remove();
+        out.push({ figure, floor });
+      }
+      return out;
+    });
+    const figure = median(reps.map((r) => r.figure));
+    const floor = median(reps.map((r) => r.floor));
+    return {
+      figure: ms(figure), floor: ms(floor), unit: 'ms',
+      checks: { 'one search request per burst of typing': requests === 1 },
+      note: `${requests} search request(s) for one burst of typing`,
+    };
+  },
+};
+
+const serviceSearch: Benchmark = {
+  name: 'shell: stand-in autocomplete_ss over the catalogue, p95',
+  kind: 'node',
+  maxRatio: 5,
+  floor: 'p95 of a light query (spot) through the same request path',
+  async run(): Promise<BenchResult> {
+    const { buildService } = await import('../service/main.ts');
+    const { readSettings } = await import('../service/settings.ts');
+    const { getWorld } = await import('../service/world/index.ts');
+    const { encodeParams } = await import('../src/core/net/api.ts');
+    const { mhaOf, signedText } = await import('../src/core/net/signature.ts');
+    const salt = 'bEnChS';
+    const svc = await buildService({ ...readSettings({}), salt, logLevel: 'silent' });
+    try {
+      const w = getWorld();
+      // A signed GET as the app sends it, through the stand-in's whole request path.
+      const ask = async (params: [string, string][]): Promise<number> => {
+        const query = 'app=lite&idu=0&login_md5=';
+        const url = `/int/aapi.php?${query}&${encodeParams(Object.fromEntries(params))}&_mha=${mhaOf(signedText(query, params), salt)}`;
+        const t = nodeClock.now();
+        const res = await svc.service.inject({ method: 'GET', url });
+        const took = nodeClock.now() - t;
+        if (res.statusCode !== 200 || res.json().return === 'error') throw new Error('query refused: ' + res.body.slice(0, 120));
+        return took;
+      };
+      const names = w.spots.all.filter((_, i) => i % 97 === 0).map((sp) => sp.spotname.slice(0, 3 + (sp.id_spot % 4)));
+      const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+      const heavy: number[] = [];
+      const light: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        for (const [i, n] of names.entries()) {
+          const spot = w.spots.all[(i * 31) % w.spots.all.length]!;
+          light.push(await ask([['q', 'spot'], ['id_spot', String(spot.id_spot)]]));
+          heavy.push(await ask([['q', 'autocomplete_ss'], ['type_info', 'true'], ['all', '1'], ['latlon', '1'], ['country', '1'], ['favourite', '1'],
+            ['custom', '1'], ['stations', '1'], ['spots', '1'], ['priority_sort', '1'], ['query', n]]));
+        }
+      }
+      const figure = p95(heavy);
+      const floor = p95(light);
+      return { figure: ms(figure), floor: ms(floor), unit: 'ms', note: `p95 over ${w.spots.all.length} spots and ${w.stations.all.length} stations` };
+    } finally {
+      await svc.service.close();
+      await svc.app.close();
+    }
+  },
+};
+
+const firstScreenJs: Benchmark = {
+  name: 'shell: JavaScript before the home screen, gzip on the wire',
+  kind: 'browser',
+  // A size has no floor to measure: the budget itself stands in for it.
+  maxRatio: 1,
+  floor: 'the budget: 150 KB of gzip-compressed JavaScript',
+  shell: true,
+  async run({ page }): Promise<BenchResult> {
+    await shim(page);
+    await page.addInitScript(() => {
+      const w = window as any;
+      new MutationObserver(() => {
+        if (!w.__shownAt && document.querySelector('#favourite-list > p, #favourite-list > .autocomplete-suggestion-item')) w.__shownAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => (window as any).__shownAt > 0);
+    await page.waitForTimeout(1500);
+    const r = await page.evaluate(() => {
+      const at = (window as any).__shownAt as number;
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name));
+      const sum = (l: PerformanceResourceTiming[]) => l.reduce((n, e) => n + e.encodedBodySize, 0) / 1024;
+      const before = js.filter((e) => e.startTime <= at);
+      return { before: sum(before), n: before.length, after: sum(js.filter((e) => e.startTime > at)), decoded: before.reduce((n, e) => n + e.decodedBodySize, 0) / 1024 };
+    });
+    return {
+      figure: Math.round(r.before * 10) / 10, floor: 150, unit: 'KB',
+      checks: { 'scripts were measured': r.before > 0, 'below 150 KB': r.before < 150 },
+      note: `${r.n} scripts (${Math.round(r.decoded)} KB unpacked) before the home screen; ${Math.round(r.after)} KB of scripts after it`,
+    };
+  },
+};
+
+export const benchmarks: Benchmark[] = [startup(1), startup(4), search, serviceSearch, firstScreenJs];

@@ -1,0 +1,56 @@
+/**
+ * A markup icon that parses its markup once: each further icon of the same markup is a copy of
+ * the parsed nodes. An icon with a `label` writes it into the markup's `<text>` element, and a
+ * marker that changes only its label keeps its nodes and changes only that text. Clusters and
+ * spot markers repeat a few markups hundreds of times per move.
+ */
+import L from 'leaflet';
+
+export interface TemplateIconOptions extends L.DivIconOptions {
+  /** Text of the markup's first `<text>` element. */
+  label?: string;
+}
+
+const MAX_TEMPLATES = 500;
+const templates = new globalThis.Map<string, HTMLTemplateElement>();
+
+function template(html: string): HTMLTemplateElement {
+  let t = templates.get(html);
+  if (!t) {
+    t = document.createElement('template');
+    t.innerHTML = html;
+    templates.set(html, t);
+    if (templates.size > MAX_TEMPLATES) templates.delete(templates.keys().next().value!);
+  }
+  return t;
+}
+
+interface IconElement extends HTMLElement {
+  _fqHtml?: string;
+  _fqLabel?: Element | null;
+}
+
+export class TemplateIcon extends L.DivIcon {
+  declare options: TemplateIconOptions;
+
+  constructor(options: TemplateIconOptions) {
+    super(options);
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const div: IconElement = oldIcon && oldIcon.tagName === 'DIV' ? oldIcon : document.createElement('div');
+    const html = this.options.html;
+    if (typeof html !== 'string') {
+      div._fqHtml = undefined;
+      div.replaceChildren(...(html instanceof Element ? [html] : []));
+    } else if (div._fqHtml !== html) {
+      div.replaceChildren(template(html).content.cloneNode(true));
+      div._fqHtml = html;
+      div._fqLabel = div.querySelector('text');
+    }
+    const label = this.options.label;
+    if (label !== undefined && div._fqLabel && div._fqLabel.textContent !== label) div._fqLabel.textContent = label;
+    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(div, 'icon');
+    return div;
+  }
+}

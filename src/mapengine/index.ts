@@ -1,0 +1,7 @@
+// Forecast-map engine: data images, the GPU base and the colour renderers.
+import './data/decode.ts';
+import './data/DataImage.ts';
+import './gl/GL.ts';
+import './draw/GLColor.ts';
+import './draw/family.ts';
+import './draw/renderers.ts';
