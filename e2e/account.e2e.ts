@@ -42,7 +42,7 @@ describe('account', () => {
       shell: true,
       demoUsers: [DEMO],
       beforeLoad: async (page) => {
-        await page.clock.install({ time: START });
+        await page.clock.install({ time: new Date(START.getTime() - 60_000) });
         await page.clock.pauseAt(START);
       },
     });

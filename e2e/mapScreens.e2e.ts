@@ -37,7 +37,7 @@ describe('map screens', () => {
     app = await startApp({
       shell: true,
       beforeLoad: async (page) => {
-        await page.clock.install({ time: START });
+        await page.clock.install({ time: new Date(START.getTime() - 60_000) });
         await page.clock.pauseAt(START);
       },
     });
