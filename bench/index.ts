@@ -14,3 +14,4 @@ benchmarks.push(...(await import('./map.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./engine.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./fcstgraph.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./shell.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./maps.bench.ts')).benchmarks);

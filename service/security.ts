@@ -6,6 +6,7 @@ import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { clientSettings, type Origins, type ServiceSettings } from './settings.ts';
+import { forecastTileServer } from './tiles/forecast.ts';
 
 /** A host setting as a policy source: its origin, with a `{s}` sub-domain as `*`. */
 export function hostSource(url: string): string | null {
@@ -23,7 +24,8 @@ export function hostSource(url: string): string | null {
 export function contentPolicy(settings: ServiceSettings, origins: Origins): string {
   const s = clientSettings(settings, origins);
   const hosts = new Set<string>();
-  for (const v of [origins.app, origins.service, s.cdn, s.app_server, s.tile_host, s.glyph_host]) {
+  const fcstTiles = typeof s.cdn === 'string' ? forecastTileServer(s.cdn) : '';
+  for (const v of [origins.app, origins.service, s.cdn, s.app_server, s.tile_host, s.glyph_host, fcstTiles]) {
     const src = typeof v === 'string' ? hostSource(v) : null;
     if (src) hosts.add(src);
   }

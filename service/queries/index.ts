@@ -9,3 +9,6 @@ import './app.ts';
 import './stations.ts';
 import './map.ts';
 import './forecast2d.ts';
+import './stationList.ts';
+import './forecastTiles.ts';
+import './account.ts';

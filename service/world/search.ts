@@ -39,6 +39,11 @@ export class PlaceIndex<T extends Placed> {
     }
   }
 
+  /** Adds a place that `get` finds (users' custom spots); it joins no name or area search. */
+  addById(id: number, p: T): void {
+    this.byId.set(id, p);
+  }
+
   get(id: number): T | undefined {
     return Number.isFinite(id) ? this.byId.get(id) : undefined;
   }

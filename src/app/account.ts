@@ -4,6 +4,7 @@
  */
 import { FQ } from '../core/ns/FQ.ts';
 import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
+import { apiForget, CHECK_USER_PARAMS, qApi } from '../core/net/api.ts';
 import { User } from '../core/records/User.ts';
 import { allFormClose } from '../core/ui/forms.ts';
 import { Window } from '../core/ui/Window.ts';
@@ -27,6 +28,8 @@ interface Closable { close?: () => void }
 /** Completes a login: the account's record, its lists, the header; the last list stays. */
 export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: () => void): void {
   win?.close?.();
+  // The account check must not answer from before the login.
+  apiForget(CHECK_USER_PARAMS);
   const last = [...user().last];
   const data = answer && typeof answer.data === 'object' && answer.data ? (answer.data as Record<string, unknown>) : {};
   const u = new User(data);
@@ -45,6 +48,10 @@ export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: ()
 }
 
 export function appLogout(): void {
+  apiForget(CHECK_USER_PARAMS);
+  // The session ends on the service too, so a token kept anywhere stops working. Sent with the
+  // identity of the user who leaves, before the record is replaced.
+  if (Number(user().id_user)) qApi({ q: 'fq_logout' }, undefined, false, false, null, undefined, undefined, false, { spinner: false });
   const last = [...user().last];
   const u = new User();
   u.last = last;

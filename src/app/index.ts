@@ -5,6 +5,7 @@ import { apiStore, appGetApi } from '../core/net/api.ts';
 import { FQA } from './FQA.ts';
 import './homeLists.ts';
 import './account.ts';
+import './accountForms.ts';
 import './forecastScreens.ts';
 import './FqComplete.ts';
 import { isDevHost, runApp } from './start.ts';

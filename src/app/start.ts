@@ -12,6 +12,8 @@ import { notice } from '../core/ui/notices.ts';
 import { Storage } from '../core/net/Storage.ts';
 import { throttle } from '../core/util/timers.ts';
 import { User, type UserRecord } from '../core/records/User.ts';
+import { installStationScreen } from './stationScreen.ts';
+import { installMapScreens } from './mapScreens.ts';
 import { FQA, type HomeLists, type ListItem } from './FQA.ts';
 import { Navig, contentActions, sectionShow, setscroll } from './Navig.ts';
 import { appShowForecastSpot, latlonFcst, showForecastSet } from './forecastScreens.ts';
@@ -184,12 +186,8 @@ function bindScreens(): void {
   FQ.showForecastSet = showForecastSet as typeof FQ.showForecastSet;
   FQ.latlonFcst = latlonFcst as typeof FQ.latlonFcst;
   FQ.showForecastSpot = appShowForecastSpot;
-  // The station screen and the map screens come with their subsystems; until then these do nothing.
-  FQ.showStationId = (id: unknown) => (Navig.showStationId as (id: unknown) => void)(id);
-  FQA.showStation = (station: unknown) => (Navig.showStation as (s: unknown) => void)(station);
-  FQ.openFcstMap = () => {};
-  FQ.openMiniSpotMap = () => {};
-  FQ.openMiniStationMap = () => {};
+  installStationScreen();
+  installMapScreens();
 }
 
 function mainBody(): void {

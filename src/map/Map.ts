@@ -116,8 +116,6 @@ export class Map {
   _model_cache: Record<string, MapModel> = {};
   _time_slider: unknown = null;
   declare setWindowTitle?: (html: string) => void;
-  /** Forecast operations, added by the forecast layers. */
-  declare showForecast?: (opts?: Record<string, unknown> | null) => unknown;
   private historyTimer: ReturnType<typeof setTimeout> | null = null;
   private locatedOnce = false;
   private readonly onMapClick = (e: L.LeafletMouseEvent): void => this.placeClickPoint(e.latlng);

@@ -7,6 +7,7 @@ import { FqPanelControl } from './controls/FqPanelControl.ts';
 import { LocateControl } from './controls/LocateControl.ts';
 import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
 import { StationsLayer } from './StationsLayer.ts';
+import { FcstLayer } from './forecastLayers.ts';
 import { installGapFix } from './gapFix.ts';
 
 declare module '../core/ns/FQ.ts' {
@@ -18,6 +19,7 @@ declare module '../core/ns/FQ.ts' {
     LocateControl: typeof LocateControl;
     SpotsLayer: typeof SpotsLayer;
     StationsLayer: typeof StationsLayer;
+    FcstLayer: typeof FcstLayer;
     forgetSpots: typeof forgetSpots;
   }
 }
@@ -31,6 +33,7 @@ FQ.FqPanelControl = FqPanelControl;
 FQ.LocateControl = LocateControl;
 FQ.SpotsLayer = SpotsLayer;
 FQ.StationsLayer = StationsLayer;
+FQ.FcstLayer = FcstLayer;
 FQ.forgetSpots = forgetSpots;
 
-export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, forgetSpots };
+export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, FcstLayer, forgetSpots };
