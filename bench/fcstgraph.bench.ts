@@ -61,11 +61,17 @@ function install(): void {
   };
   const layout = (svg: SVGSVGElement) => void svg.getBBox();
   let markup: string[] = [];
+  // the table, handed over once: a copy per rep would leave garbage that is collected inside the timing
+  let table: any = null;
 
   w.__fqGraphBench = {
     /** The tabs' actions one after another, each to its SVG laid out; keeps the markups. */
-    async figure(t: any, tabs: string[]): Promise<number> {
-      const data = JSON.parse(JSON.stringify(t.data));
+    setTable(t: any): void {
+      table = t;
+    },
+    async figure(tabs: string[]): Promise<number> {
+      const t = table;
+      const data = t.data;
       const box = await freshBox();
       // opened on a tab without an action: the content is empty, as after any other graph
       const f = FQ.Fcst.showForecast(data, { ...t.options, vt: 'info' }, box.id);
@@ -74,6 +80,11 @@ function install(): void {
       markup = [];
       let total = 0;
       for (const tab of tabs) {
+        // each drawing starts from an empty content element, as the floor starts from an empty box
+        if (content.firstChild) {
+          f.show('info', false);
+          await frame();
+        }
         const t0 = performance.now();
         f.show(tab, false);
         const svg = content.querySelector(':scope > svg') as SVGSVGElement;
@@ -125,7 +136,8 @@ async function measure(page: Page, t: Table, tabs: string[], fields: unknown[], 
   await page.addScriptTag({ path: path.join(MODULES, 'd3-array/dist/d3-array.min.js') });
   await page.addScriptTag({ path: path.join(MODULES, 'd3-contour/dist/d3-contour.min.js') });
   await page.evaluate(install);
-  const figure = () => page.evaluate(([tt, tb]) => (window as any).__fqGraphBench.figure(tt, tb) as Promise<number>, [t, tabs] as const);
+  await page.evaluate((tt) => (window as any).__fqGraphBench.setTable(tt), t);
+  const figure = () => page.evaluate((tb) => (window as any).__fqGraphBench.figure(tb) as Promise<number>, tabs);
   const floor = () => page.evaluate((f) => (window as any).__fqGraphBench.floor(f) as Promise<number>, fields);
   const reps: Rep[] = [];
   await throttle(4);
