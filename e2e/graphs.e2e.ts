@@ -165,8 +165,21 @@ describe('forecast graphs of a sea spot', () => {
     const labels = await app.page.$$eval('#div_fqfcst0 .tab-content > svg text[opacity="0.35"]', (els) => els.map((e) => e.textContent ?? ''));
     expect(labels.length).toBeGreaterThan(3);
     for (const l of labels) expect(l).toMatch(/^-?\d+$/);
+    // levels every 2 °F: one parity throughout (whole °C would give both)
+    expect(new Set(labels.map((l) => Math.abs(Number(l)) % 2)).size).toBe(1);
     expect(t.height).toBe(600);
     await app.screenshot('graphs-temperature-section');
+    // the altitude scale at the graph's right end
+    await app.page.evaluate(() => {
+      const svg = document.querySelector('#div_fqfcst0 .tab-content > svg')!;
+      for (let el = svg.parentElement; el; el = el.parentElement) {
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') {
+          el.scrollLeft = el.scrollWidth;
+          break;
+        }
+      }
+    });
+    await app.screenshot('graphs-temperature-section-altitude-scale');
 
     await openTab(app, 0, '2d_t_l', '2d');
     await contoursDrawn(app, 0);

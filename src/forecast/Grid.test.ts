@@ -68,6 +68,14 @@ describe('grid-point chooser', () => {
     expect(updates).toEqual([]);
     const labels = g.grid_points_used.getLayers().map((l) => (l as { options: { icon?: { options: { html?: string } } } }).options.icon?.options.html).filter(Boolean);
     expect(labels).toEqual(['38', '63']);
+    // a model switch drops the points in use asked for the model before
+    g.updateUsed(0);
+    const late = asked('grid_points')[2]!;
+    g.loadGrid({ id_model: 41, resolution: 10 }, 8);
+    late.resolve([{ lat: 36.4, lon: -5.6, vaha: 1 }]);
+    await settle();
+    expect(g.grid_points_used.getLayers()).toHaveLength(0);
+    expect(used).toEqual([2]);
   });
 
   it('a drop closer than minkoef × resolution snaps back; an empty answer says there is no data', async () => {

@@ -153,6 +153,8 @@ export class GridChooser {
     this.model = model ?? {};
     this.grid_points.clearLayers();
     this.cleanUsed();
+    // points in use still on their way belong to the model shown before
+    this.usedSeq++;
     if (!this.map) return;
     this.map.setView(this.map.getCenter(), z);
     this.getGrid();

@@ -190,6 +190,22 @@ describe('main and wave graphs', () => {
     expect(content(f).querySelector('.graph_help')).not.toBeNull();
   });
 
+  it('every forecast hour is drawn, whatever hours the table shows; mid clouds spread to both sides of the middle', () => {
+    const d = forecastData(mfOf(48, 1, { WINDSPD: () => 5, TMP: () => 12, MCDC: () => 50 }));
+    const f = mount(d, { odh: 8, doh: 18, fhours: 12, vt: 2 });
+    const svg = svgOf(f);
+    expect(num(svg, 'width')).toBe(17 * 48);
+    expect(svg.querySelectorAll('circle[r="7"]')).toHaveLength(48);
+    const H = num(svg, 'height');
+    // each half-band's area, in canvas pixels: 50 % fills 50 px above and 50 px below the line at 100 px
+    const spans = Array.from(svg.querySelectorAll('[fill="black"][opacity="0.3"]')).map((el) => {
+      const dy = Number(/translate\([^ ,]+[ ,]([-\d.]+)\)/.exec(el.closest('g[transform]')!.getAttribute('transform')!)![1]);
+      const ys = (el.getAttribute('d') ?? el.getAttribute('points') ?? '').match(/-?\d+(\.\d+)?/g)!.map(Number).filter((_, k) => k % 2 === 1);
+      return [H - (dy + Math.max(...ys)), H - (dy + Math.min(...ys))].map(Math.round);
+    });
+    expect(spans.sort((a, b) => a[0]! - b[0]!)).toEqual([[50, 100], [100, 150]]);
+  });
+
   it('wave-only model: the wave graph with a metre scale, no help button', () => {
     const f = mount(forecastData(mfOf(8, 3, { HTSGW: (h) => (h === 0 ? 9 : 3), PERPW: () => 14, DIRPW: () => 90 })), allHours({ vt: 2, waj: 'ft' }));
     const svg = svgOf(f);
@@ -199,6 +215,10 @@ describe('main and wave graphs', () => {
     for (const n of ['1', '2', '3', '4', '5', '6']) expect(scale).toContain(n);
     expect(texts(svg)).toContain('10'); // 3 m in feet
     expect(content(f).querySelector('.graph_help')).toBeNull();
+    // a tab click draws it without moving the page
+    const scroll = vi.spyOn(f.graphs, 'scrollToTab');
+    f.show('fcst_graph');
+    expect(scroll).not.toHaveBeenCalled();
     const big = mount(forecastData(mfOf(8, 3, { HTSGW: () => 20 })), allHours({ vt: 2 }));
     expect(num(svgOf(big), 'height')).toBe(535);
     const flat = mount(forecastData(mfOf(8, 3, { HTSGW: () => 0 })), allHours({ vt: 2 }));
@@ -333,5 +353,42 @@ describe('cross-sections', () => {
     expect(altTexts(s)).toEqual(['500', '1000', '1500', '2000', '2500', '3000', '3500', '4000', '4500', '5000']);
     expect(s.querySelectorAll('rect[fill="#FFFFFF"][opacity="0.5"]')).toHaveLength(0);
     expect(s.querySelectorAll('path[stroke-width="0.13"]').length).toBeGreaterThan(0);
+  });
+
+  it('wind: levels from the ground also near it, Beaufort as knots; the veil needs both altitudes; a released table only fills the cache', async () => {
+    FQ.getApi = () => 'http://api.test/x?app=lite';
+    const hours = Array.from({ length: 30 }, (_, i) => i * 3);
+    const y = [0, 400, 1000, 1500, 2000, 2500, 3000];
+    // 40 knots below the spot, 5..10 knots above it
+    const wind = { x: hours, y, z: hours.map((h) => y.map((a) => (a < 800 ? 40 : 5 + ((h + a / 100) % 6)))) };
+    const dirs = { x: hours, y, z: hours.map(() => y.map(() => 270)) };
+    let release!: () => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((ok) => { release = () => ok(new Response(JSON.stringify({ WINDSPD: wind, WINDDIR: dirs }))); })));
+    const mf = mfOf(30, 3, { WINDSPD: () => 5 });
+    const d = forecastData(mf, { alt: 800, model_alt: '' });
+    const f = mount(d, allHours({ wj: 'bft' }));
+    f.show('2d_w_l', false);
+    release();
+    const svg = svgOf(f);
+    await vi.waitFor(() => expect(svg.querySelectorAll('path[stroke-width="0.13"]').length).toBeGreaterThan(0));
+    // 5..40 knots: 16 levels of 1 knot, then 10 of 2 knots
+    expect(svg.querySelectorAll('path[stroke-width="0.13"]').length).toBeGreaterThanOrEqual(26);
+    const labels = Array.from(svg.querySelectorAll('text[opacity="0.35"]')).map((t) => Number(t.textContent));
+    expect(labels.length).toBeGreaterThan(0);
+    expect(Math.max(...labels)).toBeGreaterThan(12);
+    expect(svg.querySelectorAll('[transform*="rotate(270"]').length).toBeGreaterThan(0);
+    // only the spot's altitude: its line, no veil
+    f.show('2d_w', false);
+    expect(texts(svgOf(f))).toContain('Alt: 800 m');
+    expect(svgOf(f).querySelectorAll('rect[fill="#FFFFFF"][opacity="0.5"]')).toHaveLength(0);
+
+    const d2 = forecastData(mfOf(30, 3, { WINDSPD: () => 5 }));
+    const g = mount(d2);
+    g.show('2d_w', false);
+    const old = svgOf(g);
+    Fcst.release(document.getElementById('div_fqfcst' + (box - 1)));
+    release();
+    await vi.waitFor(() => expect(d2.WIND_2d).toBeDefined());
+    expect(old.querySelectorAll('path[stroke-width="0.13"]')).toHaveLength(0);
   });
 });
