@@ -78,6 +78,9 @@ describe('forecast graphs of a sea spot', () => {
     app = await startApp({ viewport: { width: 390, height: 844 } });
     await app.page.evaluate('globalThis.__name ??= (f) => f');
     await addTopBar(app);
+    // the app's icon sprite, as the app's start loads it (the help button is its icon)
+    await app.page.evaluate(() => (window as any).FQ.addSvgIcons('img/svgicons.svg'));
+    await app.page.waitForSelector('#svgicons symbol#ico_help', { state: 'attached' });
     const args: ForecastShellArgs = { q: 'fcst_spot', params: { id_spot: spot.id_spot, id_model: 0, favourite: 0 }, user: USER };
     shown = await app.page.evaluate(forecastShell, args);
     expect(shown.tables).toBe(3);
@@ -110,6 +113,16 @@ describe('forecast graphs of a sea spot', () => {
     await app.page.waitForFunction((t) => Math.abs(window.scrollY - t) <= 1, target);
     await app.screenshot('graphs-scrolled-into-view');
 
+    // the help button sits at the top of the graph area, inside the graph's element
+    const help = await app.page.evaluate(() => {
+      const b = document.querySelector('#div_fqfcst0 .graph_help')!.getBoundingClientRect();
+      const c = document.querySelector('#div_fqfcst0 .tab-content')!.getBoundingClientRect();
+      return { dx: b.left - c.left, dy: b.top - c.top, w: b.width };
+    });
+    expect(help.w).toBeGreaterThan(10);
+    expect(help.dy).toBeGreaterThanOrEqual(0);
+    expect(help.dy).toBeLessThan(30);
+    expect(help.dx).toBeGreaterThanOrEqual(0);
     await app.page.click('#div_fqfcst0 .graph_help');
     await app.page.waitForSelector('.graph-legend-help');
     await app.screenshot('graphs-help-window');
