@@ -80,17 +80,16 @@ function install(): void {
       markup = [];
       let total = 0;
       for (const tab of tabs) {
-        // each drawing starts from an empty content element, as the floor starts from an empty box
-        if (content.firstChild) {
-          f.show('info', false);
-          await frame();
-        }
         const t0 = performance.now();
         f.show(tab, false);
         const svg = content.querySelector(':scope > svg') as SVGSVGElement;
         layout(svg);
         total += performance.now() - t0;
         markup.push(svg.outerHTML);
+        // emptied before the next frame, as the floor's box is removed: neither side's drawing is
+        // painted, so no raster work of one measurement runs beside the next; the next drawing
+        // starts from an empty content element, as the floor starts from an empty box
+        f.show('info', false);
         await frame();
       }
       FQ.Fcst.release(box);

@@ -147,7 +147,7 @@ function sectionFrame(f: GraphFrame, div: HTMLElement, minlevel: number, topleve
 /**
  * Draws the answer when it is cached, else when it comes and the section is still shown. The
  * contours and arrows are thousands of elements that measure nothing: they are drawn with the
- * root out of the page, which then goes back in one insertion (a quarter less time).
+ * root out of the page, which then goes back in one insertion.
  */
 function withAnswer(f: GraphFrame, div: HTMLElement, kind: SectionKind, parts: SectionParts, paint: (a: Answer2D) => void): void {
   const draw = (a: Answer2D): void => {
