@@ -138,4 +138,24 @@ describe('live strip', () => {
     vi.advanceTimersByTime(120_000);
     expect(api.sent('stations_nearby')).toHaveLength(2);
   });
+
+  it('a nearby group pauses on FQ:hide, keeps its phase on FQ:show and stops when its element is gone', () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    api.reply = (p) => (p.q === 'stations_nearby' ? [{ id_station: 1, wind_avg: 10 }] : undefined);
+    new StationGroup({ lat: 1, lon: 2, km: 5 }).divLogo(el, { refresh_seconds: 30 });
+    expect(api.sent('stations_nearby')).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    el.dispatchEvent(new Event('FQ:hide'));
+    vi.advanceTimersByTime(60_000);
+    expect(api.sent('stations_nearby')).toHaveLength(1);
+    el.dispatchEvent(new Event('FQ:show'));
+    expect(api.sent('stations_nearby')).toHaveLength(2);
+    vi.advanceTimersByTime(30_000);
+    expect(api.sent('stations_nearby')).toHaveLength(3);
+    el.remove();
+    vi.advanceTimersByTime(30_000);
+    vi.advanceTimersByTime(300_000);
+    expect(api.sent('stations_nearby')).toHaveLength(3);
+  });
 });

@@ -357,15 +357,12 @@ export class StationGroup {
     const o = { refresh_seconds: 30, ...(options ?? {}) };
     const period = o.refresh_seconds * 1000;
     let ended = false;
-    let handle: ReturnType<typeof setTimeout> | undefined;
-    let last = 0;
+    let timer: timeout | null = null;
     const end = () => {
       ended = true;
-      clearTimeout(handle);
+      timer?.stop();
     };
     const run = () => {
-      handle = undefined;
-      last = Date.now();
       if (!target.isConnected) return end();
       this.load(() => {
         if (ended) return;
@@ -375,16 +372,13 @@ export class StationGroup {
         target.innerHTML = rec.getLogo({ dir: false });
         o.callback?.();
       });
-      if (!ended && period > 0) handle = setTimeout(run, period);
     };
-    target.addEventListener('FQ:hide', () => clearTimeout(handle));
+    target.addEventListener('FQ:hide', () => timer?.pause());
     target.addEventListener('FQ:show', () => {
-      if (ended) return;
-      clearTimeout(handle);
-      const left = last + period - Date.now();
-      if (left > 0) handle = setTimeout(run, left);
-      else run();
+      if (!ended) timer?.resume();
     });
+    // The first load at once, then one every period from now.
+    timer = period > 0 ? new timeout(run, period) : null;
     run();
   }
 }
