@@ -81,6 +81,34 @@ describe('live strip', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it('taps: a click where scroll bars are hidden, else a press and release that did not drag', async () => {
+    const { FQ } = await import('../core/ns/FQ.ts');
+    const keep = FQ.HIDDENSCROLL;
+    const press = (el: Element, type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: x, clientY: 5 }));
+    try {
+      for (const hidden of [true, false]) {
+        FQ.HIDDENSCROLL = hidden;
+        const clicks: number[] = [];
+        const { div } = strip([row(1, 2)], { click: (id: number) => clicks.push(id) });
+        const cell = div.querySelector('.live-current')!;
+        // a drag across the cell
+        press(cell, 'pointerdown', 10);
+        press(cell, 'pointerup', 60);
+        expect(clicks, 'drag, hidden ' + hidden).toEqual([]);
+        if (hidden) (cell as HTMLElement).click();
+        else {
+          press(cell, 'pointerdown', 10);
+          press(cell, 'pointerup', 13);
+          (cell as HTMLElement).click(); // a bare click is no tap here
+        }
+        expect(clicks, 'tap, hidden ' + hidden).toEqual([1]);
+      }
+    } finally {
+      FQ.HIDDENSCROLL = keep;
+    }
+  });
+
   it('refreshes values every 30 s, pauses and resumes keeping the period, taps call the shell', () => {
     const clicks: [string, number][] = [];
     const { div } = strip([row(1, 2), row(2, 3)], { click: (id: number) => clicks.push(['click', id]), click_name: (id: number) => clicks.push(['name', id]) });
