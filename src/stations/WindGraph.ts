@@ -9,6 +9,7 @@ import { Canvas } from '../graph/Canvas.ts';
 import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
+import { makePath } from '../graph/curves.ts';
 import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
 
 /** Lower limits in knots of Beaufort forces 1 to 12. */
@@ -36,6 +37,8 @@ export const LEGEND_LAYOUT = { width: 5, left: 5, line_width: 20, line_left: 0, 
 export class WindGraph extends StationGraph {
   range: 'auto' | 'fixed';
   gustiness: boolean;
+  /** The scale top of the held answer: several steps of a drawing ask for it. */
+  private topMemo: { data: StationHistory | null; range: string; top: number } | null = null;
 
   constructor(conf?: WindGraphConf | null, container?: Element | string | null) {
     super(conf, container);
@@ -46,7 +49,13 @@ export class WindGraph extends StationGraph {
   /** Top of the scale for a series: its largest value plus 3 knots, within [min, max]. */
   getAutoMax(varname: string, min: number, max: number): number {
     const values = series(this.station_data, varname) ?? [];
-    const d = Number(arrayMax(values.filter((v) => num(v) !== null)));
+    let d = -Infinity;
+    for (let i = 0; i < values.length; i++) {
+      const v = num(values[i]);
+      if (v !== null && v > d) d = v;
+    }
+    // no value at all: as the kit's maximum of an empty list
+    if (d === -Infinity) d = Number(arrayMax([]));
     if (d + 3 < min) return min;
     if (d > max) return max;
     return d + 3;
@@ -101,25 +110,48 @@ export class WindGraph extends StationGraph {
     if (!times) return;
     sg.setXVals(times as number[]);
     const fill = `url(#WINDSPDgradient${this.uuid})`;
-    if (max) {
-      sg.area(max, SMOOTH, { fill, opacity: 0.5, stroke: 'none', strokeWidth: 0 });
-      sg.line(max, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
+    if (max) this.series(sg, max, { fill, opacity: 0.5, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
+    if (avg) this.series(sg, avg, { fill, opacity: 0.8, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1.5 });
+    if (min) this.series(sg, min, null, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
+  }
+
+  /**
+   * A series as the kit's smoothed area and line (split over long gaps), with one path text for
+   * both: the line's odd stroke width only moves every point, and so every control point, half a
+   * pixel onto the pixel centres, which its group's translation does.
+   */
+  private series(sg: PlotArea, data: (number | null)[], area: Record<string, string | number> | null, line: Record<string, string | number>): void {
+    // the points of a zero stroke width: whole pixels
+    const groups = sg.getGPointGroups(data, { strokeWidth: 0 });
+    const base = sg.getXY(sg.x.range[0], sg.y.range[0], 0)[1];
+    const shift = Number(line['stroke-width']) % 2 > 0 ? 0.5 : 0;
+    const lines = shift ? sg.svg.group(sg.group, { transform: `translate(${shift} ${shift})` }) : sg.group;
+    const texts: string[] = [];
+    for (const g of groups) {
+      if (g.gpoints.length < 2) continue;
+      const pts = g.getPoints();
+      const d = makePath(pts, SMOOTH).toString();
+      texts.push(d);
+      if (area) {
+        const first = pts[0]!;
+        const last = pts[pts.length - 1]!;
+        sg.svg.path(sg.group, `${d} L${last[0]},${base} L${first[0]},${base} L${first[0]},${first[1]}`, { fill: 'none', ...area, 'stroke-width': 0 });
+      }
     }
-    if (avg) {
-      sg.area(avg, SMOOTH, { fill, opacity: 0.8, stroke: 'none', strokeWidth: 0 });
-      sg.line(avg, SMOOTH, { stroke: 'black', strokeWidth: 1.5 });
-    }
-    if (min) sg.line(min, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
+    for (const d of texts) sg.svg.path(lines, d, { fill: 'none', ...line });
   }
 
   /** Top of the vertical scale in knots. */
   scaleTop(): number {
     const data = this.station_data;
+    const memo = this.topMemo;
+    if (memo && memo.data === data && memo.range === this.range) return memo.top;
     let top = 30;
     if (this.range === 'auto' && (series(data, 'wind_max') || series(data, 'wind_avg'))) {
       if (series(data, 'wind_avg')) top = this.getAutoMax('wind_avg', 30, 150);
       if (series(data, 'wind_max')) top = this.getAutoMax('wind_max', top, 200);
     }
+    this.topMemo = { data, range: this.range, top };
     return top;
   }
 
@@ -135,17 +167,18 @@ export class WindGraph extends StationGraph {
     const c = Math.round(sg.pxwidth / (span / (this.avg_minutes * 60))) || 0;
     // Where several columns start on one pixel, the last one covers the others: only it is drawn.
     const times = sg.xvals ?? [];
+    const shown: (number | null)[] = new Array(gust.length).fill(null);
     let lastPx = NaN;
     let lastIndex = -1;
     for (let i = 0; i < times.length; i++) {
       if (!(Number(gust[i]) >= 0)) continue;
       const px = sg.getXY(times[i]!, 0)[0];
-      if (px === lastPx) sg.setIgnore(lastIndex);
+      if (px === lastPx) shown[lastIndex] = null;
+      shown[i] = gust[i]!;
       lastPx = px;
       lastIndex = i;
     }
-    sg.rects(gust, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
-    sg.resetIgnore();
+    sg.rects(shown, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
     sg.numbers(gust, { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 }, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
