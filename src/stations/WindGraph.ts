@@ -9,7 +9,7 @@ import { Canvas } from '../graph/Canvas.ts';
 import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
-import { makePath } from '../graph/curves.ts';
+import { pathText } from './pathText.ts';
 import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
 
 /** Lower limits in knots of Beaufort forces 1 to 12. */
@@ -130,7 +130,7 @@ export class WindGraph extends StationGraph {
     for (const g of groups) {
       if (g.gpoints.length < 2) continue;
       const pts = g.getPoints();
-      const d = makePath(pts, SMOOTH).toString();
+      const d = pathText(pts, SMOOTH);
       texts.push(d);
       if (area) {
         const first = pts[0]!;

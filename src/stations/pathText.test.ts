@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { makePath } from '../graph/curves.ts';
+import type { Point } from '../graph/GPoint.ts';
+import { pathText } from './pathText.ts';
+
+const numbers = (s: string) => (s.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
+const commands = (s: string) => s.replace(/[^MLCZ]/g, '');
+
+describe('path text', () => {
+  it('is the kit path of the same points, moved, with coordinates to hundredths', () => {
+    const pts: Point[] = [[0, 10], [3, 12], [3, 12], [7, 2], [8, 30], [20, 31], [21, -5], [1234, 0.5]];
+    for (const smooth of [0, 0.7]) {
+      for (const shift of [0, 0.5]) {
+        const kit = makePath(pts.map(([x, y]) => [x + shift, y + shift] as Point), smooth).toString();
+        const ours = pathText(pts, smooth, shift);
+        expect(commands(ours)).toBe(commands(kit));
+        const a = numbers(ours);
+        const b = numbers(kit);
+        expect(a).toHaveLength(b.length);
+        a.forEach((v, i) => expect(Math.abs(v - b[i]!), `${smooth} ${shift} #${i}`).toBeLessThanOrEqual(0.005 + 1e-9));
+      }
+    }
+    expect(pathText([[0, 1], [2, 3]], 0.7, 0, [[2, 9], [0, 9]])).toBe('M0,1 L2,3 L2,3 L2,9 L0,9');
+    expect(pathText([[1.005, -0.004], [10.1, -3.25], [-0.5, 100]], 0)).toBe('M1,0 L10.1,-3.25 L-0.5,100');
+    expect(pathText([[1, 1]], 0.7)).toBe('');
+  });
+
+  it('grows its buffer for long curves', () => {
+    const pts: Point[] = Array.from({ length: 5000 }, (_, i) => [i, (i * 7919) % 500] as Point);
+    const kit = makePath(pts, 0.7).toString();
+    const ours = pathText(pts, 0.7);
+    expect(commands(ours)).toBe(commands(kit));
+    expect(numbers(ours).length).toBe(numbers(kit).length);
+  });
+});
