@@ -10,6 +10,7 @@ import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
 import { pathText } from './pathText.ts';
+import { numericValue, type Point } from '../graph/GPoint.ts';
 import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
 
 /** Lower limits in knots of Beaufort forces 1 to 12. */
@@ -121,15 +122,12 @@ export class WindGraph extends StationGraph {
    * pixel onto the pixel centres, which its group's translation does.
    */
   private series(sg: PlotArea, data: (number | null)[], area: Record<string, string | number> | null, line: Record<string, string | number>): void {
-    // the points of a zero stroke width: whole pixels
-    const groups = sg.getGPointGroups(data, { strokeWidth: 0 });
     const base = sg.getXY(sg.x.range[0], sg.y.range[0], 0)[1];
     const shift = Number(line['stroke-width']) % 2 > 0 ? 0.5 : 0;
     const lines = shift ? sg.svg.group(sg.group, { transform: `translate(${shift} ${shift})` }) : sg.group;
     const texts: string[] = [];
-    for (const g of groups) {
-      if (g.gpoints.length < 2) continue;
-      const pts = g.getPoints();
+    for (const pts of curveRuns(sg, data)) {
+      if (pts.length < 2) continue;
       const d = pathText(pts, SMOOTH);
       texts.push(d);
       if (area) {
@@ -184,6 +182,37 @@ export class WindGraph extends StationGraph {
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
     sg.setLimits();
   }
+}
+
+/**
+ * The drawn points of a series in runs, as the kit's `getGPointGroups` gives them for a zero
+ * stroke width (values inside the limits at indexes not ignored, split where successive points
+ * lie more than 5 smallest steps apart), without a point object per value: a history of minute
+ * values has tens of thousands.
+ */
+export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): Point[][] {
+  const xv = sg.xvals ?? [];
+  const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
+  const step = sg._minXDiff();
+  const limit = step === false ? Infinity : step * 5;
+  const runs: Point[][] = [];
+  let run: Point[] = [];
+  let lastX = NaN;
+  for (let i = 0; i < xv.length; i++) {
+    if (ignore && ignore.has(i)) continue;
+    const v = numericValue(data[i]);
+    if (v === null || v < sg.min || v > sg.max) continue;
+    const p = sg.getXY(xv[i]!, v, 0);
+    if (!Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
+    if (run.length && xv[i]! - lastX > limit) {
+      runs.push(run);
+      run = [];
+    }
+    run.push(p);
+    lastX = xv[i]!;
+  }
+  if (run.length) runs.push(run);
+  return runs;
 }
 
 /** The sparkline of a live-strip row: the average of the last hours as one filled area. */

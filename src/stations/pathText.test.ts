@@ -33,3 +33,32 @@ describe('path text', () => {
     expect(numbers(ours).length).toBe(numbers(kit).length);
   });
 });
+
+describe('curve runs', () => {
+  it('are the kit point groups of a zero stroke width', async () => {
+    const { Canvas } = await import('../graph/Canvas.ts');
+    const { Graph } = await import('../graph/Graph.ts');
+    const { curveRuns } = await import('./WindGraph.ts');
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const sg = new Graph(new Canvas(el, [400, 200]), { px_position: [0, 0], px_dimensions: [400, 200], px_padding: [0, 38, 10, 0] });
+    sg.setRange([0, 6000], [0, 30]);
+    const xs = Array.from({ length: 60 }, (_, i) => i * 100);
+    sg.setXVals(xs);
+    const cases: (number | string | null)[][] = [
+      xs.map((x) => (x / 300) % 30),
+      xs.map((x, i) => (i >= 10 && i < 14) || (i >= 30 && i < 35) ? null : x / 400), // 4 bridged, 5 split
+      xs.map((_, i) => (i % 7 === 0 ? '12.5' : i % 5 === 0 ? 'x' : i % 3 === 0 ? -4 : 40 - i)),
+      [],
+    ];
+    for (const [k, data] of cases.entries()) {
+      for (const limits of [false, true]) {
+        if (limits) sg.setLimits(0, 35);
+        else sg.setLimits();
+        const kit = sg.getGPointGroups(data, { strokeWidth: 0 }).map((g) => g.getPoints()).filter((g) => g.length);
+        expect(curveRuns(sg, data), `case ${k}, limits ${limits}`).toEqual(kit);
+      }
+    }
+    sg.setLimits();
+  });
+});
