@@ -9,8 +9,8 @@ import { Canvas } from '../graph/Canvas.ts';
 import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
-import { pathText } from './pathText.ts';
-import { numericValue, type Point } from '../graph/GPoint.ts';
+import { pathText, type Run } from './pathText.ts';
+import { numericValue } from '../graph/GPoint.ts';
 import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
 
 /** Lower limits in knots of Beaufort forces 1 to 12. */
@@ -126,14 +126,14 @@ export class WindGraph extends StationGraph {
     const shift = Number(line['stroke-width']) % 2 > 0 ? 0.5 : 0;
     const lines = shift ? sg.svg.group(sg.group, { transform: `translate(${shift} ${shift})` }) : sg.group;
     const texts: string[] = [];
-    for (const pts of curveRuns(sg, data)) {
-      if (pts.length < 2) continue;
-      const d = pathText(pts, SMOOTH);
+    for (const run of curveRuns(sg, data)) {
+      const n = run.x.length;
+      if (n < 2) continue;
+      const d = pathText(run, SMOOTH);
       texts.push(d);
       if (area) {
-        const first = pts[0]!;
-        const last = pts[pts.length - 1]!;
-        sg.svg.path(sg.group, `${d} L${last[0]},${base} L${first[0]},${base} L${first[0]},${first[1]}`, { fill: 'none', ...area, 'stroke-width': 0 });
+        const x0 = run.x[0]!;
+        sg.svg.path(sg.group, `${d} L${run.x[n - 1]},${base} L${x0},${base} L${x0},${run.y[0]}`, { fill: 'none', ...area, 'stroke-width': 0 });
       }
     }
     for (const d of texts) sg.svg.path(lines, d, { fill: 'none', ...line });
@@ -190,28 +190,38 @@ export class WindGraph extends StationGraph {
  * lie more than 5 smallest steps apart), without a point object per value: a history of minute
  * values has tens of thousands.
  */
-export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): Point[][] {
+export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): Run[] {
   const xv = sg.xvals ?? [];
   const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
   const step = sg._minXDiff();
   const limit = step === false ? Infinity : step * 5;
-  const runs: Point[][] = [];
-  let run: Point[] = [];
+  // the kit's value-to-pixel rule (getXY) of a zero stroke width, without a pair per value
+  const [x0] = sg.x.range;
+  const [y0] = sg.y.range;
+  const h = sg.pxheight;
+  const runs: Run[] = [];
+  let run: Run = { x: [], y: [] };
   let lastX = NaN;
   for (let i = 0; i < xv.length; i++) {
     if (ignore && ignore.has(i)) continue;
     const v = numericValue(data[i]);
     if (v === null || v < sg.min || v > sg.max) continue;
-    const p = sg.getXY(xv[i]!, v, 0);
-    if (!Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
-    if (run.length && xv[i]! - lastX > limit) {
+    const key = xv[i]!;
+    let px = Math.round(((key - x0) / sg.x.dif) * sg.pxwidth);
+    const f = (v - y0) / sg.y.dif;
+    let py = Math.round(sg.invert ? f * h : h - f * h);
+    if (Number.isNaN(px)) px = 0;
+    if (Number.isNaN(py)) py = 0;
+    if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
+    if (run.x.length && key - lastX > limit) {
       runs.push(run);
-      run = [];
+      run = { x: [], y: [] };
     }
-    run.push(p);
-    lastX = xv[i]!;
+    run.x.push(px);
+    run.y.push(py);
+    lastX = key;
   }
-  if (run.length) runs.push(run);
+  if (run.x.length) runs.push(run);
   return runs;
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makePath } from '../graph/curves.ts';
 import type { Point } from '../graph/GPoint.ts';
-import { pathText } from './pathText.ts';
+import { pathText, type Run } from './pathText.ts';
+
+const run = (pts: Point[]): Run => ({ x: pts.map((p) => p[0]), y: pts.map((p) => p[1]) });
 
 const numbers = (s: string) => (s.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
 const commands = (s: string) => s.replace(/[^MLCZ]/g, '');
@@ -12,7 +14,7 @@ describe('path text', () => {
     for (const smooth of [0, 0.7]) {
       for (const shift of [0, 0.5]) {
         const kit = makePath(pts.map(([x, y]) => [x + shift, y + shift] as Point), smooth).toString();
-        const ours = pathText(pts, smooth, shift);
+        const ours = pathText(run(pts), smooth, shift);
         expect(commands(ours)).toBe(commands(kit));
         const a = numbers(ours);
         const b = numbers(kit);
@@ -20,15 +22,15 @@ describe('path text', () => {
         a.forEach((v, i) => expect(Math.abs(v - b[i]!), `${smooth} ${shift} #${i}`).toBeLessThanOrEqual(0.005 + 1e-9));
       }
     }
-    expect(pathText([[0, 1], [2, 3]], 0.7, 0, [[2, 9], [0, 9]])).toBe('M0,1 L2,3 L2,3 L2,9 L0,9');
-    expect(pathText([[1.005, -0.004], [10.1, -3.25], [-0.5, 100]], 0)).toBe('M1,0 L10.1,-3.25 L-0.5,100');
-    expect(pathText([[1, 1]], 0.7)).toBe('');
+    expect(pathText(run([[0, 1], [2, 3]]), 0.7)).toBe('M0,1 L2,3 L2,3');
+    expect(pathText(run([[1.005, -0.004], [10.1, -3.25], [-0.5, 100], [12345.678, 1]]), 0)).toBe('M1,0 L10.1,-3.25 L-0.5,100 L12345.68,1');
+    expect(pathText(run([[1, 1]]), 0.7)).toBe('');
   });
 
   it('grows its buffer for long curves', () => {
     const pts: Point[] = Array.from({ length: 5000 }, (_, i) => [i, (i * 7919) % 500] as Point);
     const kit = makePath(pts, 0.7).toString();
-    const ours = pathText(pts, 0.7);
+    const ours = pathText(run(pts), 0.7);
     expect(commands(ours)).toBe(commands(kit));
     expect(numbers(ours).length).toBe(numbers(kit).length);
   });
@@ -56,7 +58,7 @@ describe('curve runs', () => {
         if (limits) sg.setLimits(0, 35);
         else sg.setLimits();
         const kit = sg.getGPointGroups(data, { strokeWidth: 0 }).map((g) => g.getPoints()).filter((g) => g.length);
-        expect(curveRuns(sg, data), `case ${k}, limits ${limits}`).toEqual(kit);
+        expect(curveRuns(sg, data).map((r) => r.x.map((x, i) => [x, r.y[i]])), `case ${k}, limits ${limits}`).toEqual(kit);
       }
     }
     sg.setLimits();

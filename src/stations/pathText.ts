@@ -6,7 +6,11 @@
  * is decoded from it once. The curve is the graph kit's (`makePath` with the control points of
  * `bezierCtrlPoints`): first and last segments straight, the inner ones cubic.
  */
-import type { Point } from '../graph/GPoint.ts';
+/** Points of a curve as two parallel lists of pixel coordinates. */
+export interface Run {
+  x: number[];
+  y: number[];
+}
 
 const M = 77;
 const L = 76;
@@ -30,6 +34,15 @@ function room(n: number): void {
   buf = next;
 }
 
+/** The digits of 0 to 9999, four bytes each, and their counts. */
+const DIGITS = new Uint8Array(40000);
+const DIGIT_COUNT = new Uint8Array(10000);
+for (let v = 0; v < 10000; v++) {
+  const t = String(v);
+  DIGIT_COUNT[v] = t.length;
+  for (let k = 0; k < t.length; k++) DIGITS[v * 4 + k] = t.charCodeAt(k);
+}
+
 /** A coordinate to hundredths without trailing zeros: 12, 12.5, -0.25. */
 function num(v: number): void {
   let n = Math.round(v * 100);
@@ -39,18 +52,17 @@ function num(v: number): void {
     if (n) buf[at++] = MINUS;
   }
   const frac = n % 100;
-  let whole = (n - frac) / 100;
-  // digits of the whole part, written backwards then turned
-  const start = at;
-  do {
-    const d = whole % 10;
-    buf[at++] = ZERO + d;
-    whole = (whole - d) / 10;
-  } while (whole > 0);
-  for (let i = start, j = at - 1; i < j; i++, j--) {
-    const t = buf[i]!;
-    buf[i] = buf[j]!;
-    buf[j] = t;
+  const whole = (n - frac) / 100;
+  if (whole < 10000) {
+    const k = whole * 4;
+    const c = DIGIT_COUNT[whole]!;
+    buf[at++] = DIGITS[k]!;
+    if (c > 1) buf[at++] = DIGITS[k + 1]!;
+    if (c > 2) buf[at++] = DIGITS[k + 2]!;
+    if (c > 3) buf[at++] = DIGITS[k + 3]!;
+  } else {
+    const t = String(whole);
+    for (let i = 0; i < t.length; i++) buf[at++] = t.charCodeAt(i);
   }
   if (frac) {
     buf[at++] = DOT;
@@ -73,27 +85,28 @@ function command(c: number, x: number, y: number, lead: boolean): void {
 }
 
 /**
- * The path text of the smoothed curve through `points` (smooth 0: straight segments), every
- * point moved by `shift` px on both axes; `tail` points are appended as straight segments.
+ * The path text of the smoothed curve through the run's points (smooth 0: straight segments),
+ * every point moved by `shift` px on both axes.
  */
-export function pathText(points: readonly Point[], smooth: number, shift = 0, tail: readonly Point[] = []): string {
-  const n = points.length;
+export function pathText(run: Run, smooth: number, shift = 0): string {
+  const px = run.x;
+  const py = run.y;
+  const n = Math.min(px.length, py.length);
   if (n < 2) return '';
-  // at most 2 + 1 + 8 + 1 + 8 bytes a coordinate pair and three pairs a segment
+  // room for three coordinate pairs of up to 2 + 1 + 8 + 1 + 8 bytes a segment
   at = 0;
-  room((n + tail.length) * 64);
-  const p = points;
-  command(M, p[0]![0] + shift, p[0]![1] + shift, false);
-  command(L, p[1]![0] + shift, p[1]![1] + shift, true);
+  room(n * 64);
+  command(M, px[0]! + shift, py[0]! + shift, false);
+  command(L, px[1]! + shift, py[1]! + shift, true);
   for (let i = 1; i <= n - 3; i++) {
-    const x0 = p[i - 1]![0], y0 = p[i - 1]![1];
-    const x1 = p[i]![0], y1 = p[i]![1];
-    const x2 = p[i + 1]![0], y2 = p[i + 1]![1];
+    const x0 = px[i - 1]!, y0 = py[i - 1]!;
+    const x1 = px[i]!, y1 = py[i]!;
+    const x2 = px[i + 1]!, y2 = py[i + 1]!;
     if (!(smooth > 0)) {
       command(L, x2 + shift, y2 + shift, true);
       continue;
     }
-    const x3 = p[i + 2]![0], y3 = p[i + 2]![1];
+    const x3 = px[i + 2]!, y3 = py[i + 2]!;
     const c1x = (x0 + x1) / 2, c1y = (y0 + y1) / 2;
     const c2x = (x1 + x2) / 2, c2y = (y1 + y2) / 2;
     const c3x = (x2 + x3) / 2, c3y = (y2 + y3) / 2;
@@ -121,7 +134,6 @@ export function pathText(points: readonly Point[], smooth: number, shift = 0, ta
     buf[at++] = SPACE;
     pair(x2 + shift, y2 + shift);
   }
-  command(L, p[n - 1]![0] + shift, p[n - 1]![1] + shift, true);
-  for (const q of tail) command(L, q[0] + shift, q[1] + shift, true);
+  command(L, px[n - 1]! + shift, py[n - 1]! + shift, true);
   return decoder.decode(buf.subarray(0, at));
 }
