@@ -54,14 +54,21 @@ export function numText(n: number): string {
 export function printValues(values: ArrayLike<unknown> | null | undefined, unit: string): string[] {
   const out: string[] = [];
   if (!values) return out;
+  // a long history repeats a few hundred readings: each is converted once
+  const done = new Map<number, string>();
   for (let i = 0; i < values.length; i++) {
     const v = num(values[i]);
     if (v === null) {
       out.push('');
       continue;
     }
-    const c = Number(unitConvert(v, unit));
-    out.push(Number.isFinite(c) ? numText(FqUtil.round(c, unit === 'msd' ? 1 : 0)) : '');
+    let t = done.get(v);
+    if (t === undefined) {
+      const c = Number(unitConvert(v, unit));
+      t = Number.isFinite(c) ? numText(FqUtil.round(c, unit === 'msd' ? 1 : 0)) : '';
+      done.set(v, t);
+    }
+    out.push(t);
   }
   return out;
 }

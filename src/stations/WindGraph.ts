@@ -168,9 +168,11 @@ export class WindGraph extends StationGraph {
     const shown: (number | null)[] = new Array(gust.length).fill(null);
     let lastPx = NaN;
     let lastIndex = -1;
+    const [x0] = sg.x.range;
     for (let i = 0; i < times.length; i++) {
       if (!(Number(gust[i]) >= 0)) continue;
-      const px = sg.getXY(times[i]!, 0)[0];
+      // the kit's pixel column of the time (getXY)
+      const px = Math.round(((times[i]! - x0) / sg.x.dif) * sg.pxwidth);
       if (px === lastPx) shown[lastIndex] = null;
       shown[i] = gust[i]!;
       lastPx = px;
