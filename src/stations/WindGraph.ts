@@ -10,7 +10,7 @@ import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
 import { pathText, type Run } from './pathText.ts';
-import { numericValue } from '../graph/GPoint.ts';
+import { numberText, numericValue } from '../graph/GPoint.ts';
 import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
 
 /** Lower limits in knots of Beaufort forces 1 to 12. */
@@ -98,11 +98,17 @@ export class WindGraph extends StationGraph {
       top.setXRange(this.startstamp, this.endstamp);
       top.setYRange(0, this.scaleTop());
       top.setXVals(times as number[]);
-      if (max) top.numbers(max, { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) }, { 'font-size': '9px', opacity: 0.5 });
+      if (max) {
+        const o = { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) };
+        const st = { 'font-size': '9px', opacity: 0.5 };
+        top.numbers(labelPoints(top, max, o, st), o, st);
+      }
       if (avg) {
-        top.numbers(avg, { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) }, { 'font-size': '10px' });
+        const o = { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) };
+        const st = { 'font-size': '10px' };
+        top.numbers(labelPoints(top, avg, o, st), o, st);
         const dirs = series(data, 'wind_direction');
-        if (dirs) top.arrows(dirs, avg, { offset_v: -18, min_distance: 13 });
+        if (dirs) top.arrows(dirs, arrowPoints(top, dirs, avg, 13), { offset_v: -18, min_distance: 13 });
       }
       if (this.gustiness && gust) this.drawGustiness(top, gust, avg);
     }
@@ -179,11 +185,109 @@ export class WindGraph extends StationGraph {
       lastIndex = i;
     }
     sg.rects(shown, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
-    sg.numbers(gust, { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 }, { 'font-size': '9px' });
+    const o = { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 };
+    sg.numbers(labelPoints(sg, gust, o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
     sg.setLimits();
   }
+}
+
+/** Calls `fn` for each drawn point of a series as the kit's `getGPoints` finds and places it. */
+function eachPoint(sg: PlotArea, data: ArrayLike<unknown>, strokeWidth: number, fn: (i: number, key: number, x: number, y: number) => void): void {
+  const xv = sg.xvals ?? [];
+  const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
+  // the kit's value-to-pixel rule (getXY), without a pair per value
+  const [x0] = sg.x.range;
+  const [y0] = sg.y.range;
+  const h = sg.pxheight;
+  const half = strokeWidth % 2 > 0 ? 0.5 : 0;
+  for (let i = 0; i < xv.length; i++) {
+    if (ignore && ignore.has(i)) continue;
+    const v = numericValue(data[i]);
+    if (v === null || v < sg.min || v > sg.max) continue;
+    const key = xv[i]!;
+    let px = Math.round(((key - x0) / sg.x.dif) * sg.pxwidth) + half;
+    const f = (v - y0) / sg.y.dif;
+    let py = Math.round(sg.invert ? f * h : h - f * h) + half;
+    if (Number.isNaN(px)) px = 0;
+    if (Number.isNaN(py)) py = 0;
+    if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
+    fn(i, key, px, py);
+  }
+}
+
+interface LabelOptions {
+  offset_v?: number;
+  margin_h: number;
+  margin_v: number;
+  fixed_v?: number;
+  print_vals?: string[];
+}
+
+/**
+ * The series with only the values that the kit's `numbers` keeps as labels, where the series
+ * has more values than the plot has pixel columns (a history of minute values): the kit would
+ * make a point and a text for each. Its thinning is run here on the same places, with the
+ * widest text of all drawn values; on the kept values alone the kit measures a text no wider,
+ * so its looser test keeps every one of them.
+ */
+export function labelPoints(sg: PlotArea, data: (number | null)[], o: LabelOptions, style: Record<string, string | number>): (number | null)[] {
+  if (data.length <= sg.pxwidth) return data;
+  const idx: number[] = [];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let longest = '';
+  let first = true;
+  eachPoint(sg, data, 0, (i, _key, x, y) => {
+    const t = o.print_vals ? String(o.print_vals[i] ?? '') : numberText(Math.round(Number(data[i])));
+    if (first || t.length > longest.length) longest = t;
+    first = false;
+    idx.push(i);
+    xs.push(x);
+    ys.push(y);
+  });
+  const out: (number | null)[] = new Array(data.length).fill(null);
+  if (!idx.length) return out;
+  const el = sg.svg.text(sg.group, 0, 0, longest, { 'font-size': '9px', opacity: 1, 'text-anchor': 'middle', ...style });
+  const { width: w, height: h } = sg.svg.measureText(el);
+  sg.svg.removeElement(el);
+  const offV = o.offset_v ?? 2;
+  const fixed = typeof o.fixed_v === 'number' && !Number.isNaN(o.fixed_v) ? o.fixed_v : null;
+  let lastX = 0;
+  let lastY = 0;
+  let any = false;
+  for (let k = 0; k < idx.length; k++) {
+    const x = xs[k]!;
+    const y = fixed ?? ys[k]! - offV;
+    if (any && x - w / 2 - (lastX + w / 2) < o.margin_h && y - h - lastY < o.margin_v && lastY - h - y < o.margin_v) continue;
+    out[idx[k]!] = data[idx[k]!]!;
+    lastX = x;
+    lastY = y;
+    any = true;
+  }
+  return out;
+}
+
+/**
+ * The positions with only the values at which the kit's `arrows` draws an arrow (a direction,
+ * and at least `minDistance` px from the last arrow), for a series longer than the plot is wide.
+ */
+export function arrowPoints(sg: PlotArea, dirs: ArrayLike<unknown>, data: (number | null)[], minDistance: number): (number | null)[] {
+  if (data.length <= sg.pxwidth) return data;
+  const out: (number | null)[] = new Array(data.length).fill(null);
+  let lastX = 0;
+  let lastY = 0;
+  let any = false;
+  eachPoint(sg, data, 1, (i, _key, x, y) => {
+    if (numericValue(dirs[i]) === null) return;
+    if (any && Math.sqrt((x - lastX) * (x - lastX) + (y - lastY) * (y - lastY)) < minDistance) return;
+    out[i] = data[i]!;
+    lastX = x;
+    lastY = y;
+    any = true;
+  });
+  return out;
 }
 
 /**
@@ -193,36 +297,20 @@ export class WindGraph extends StationGraph {
  * values has tens of thousands.
  */
 export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): Run[] {
-  const xv = sg.xvals ?? [];
-  const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
   const step = sg._minXDiff();
   const limit = step === false ? Infinity : step * 5;
-  // the kit's value-to-pixel rule (getXY) of a zero stroke width, without a pair per value
-  const [x0] = sg.x.range;
-  const [y0] = sg.y.range;
-  const h = sg.pxheight;
   const runs: Run[] = [];
   let run: Run = { x: [], y: [] };
   let lastX = NaN;
-  for (let i = 0; i < xv.length; i++) {
-    if (ignore && ignore.has(i)) continue;
-    const v = numericValue(data[i]);
-    if (v === null || v < sg.min || v > sg.max) continue;
-    const key = xv[i]!;
-    let px = Math.round(((key - x0) / sg.x.dif) * sg.pxwidth);
-    const f = (v - y0) / sg.y.dif;
-    let py = Math.round(sg.invert ? f * h : h - f * h);
-    if (Number.isNaN(px)) px = 0;
-    if (Number.isNaN(py)) py = 0;
-    if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
+  eachPoint(sg, data, 0, (_i, key, x, y) => {
     if (run.x.length && key - lastX > limit) {
       runs.push(run);
       run = { x: [], y: [] };
     }
-    run.x.push(px);
-    run.y.push(py);
+    run.x.push(x);
+    run.y.push(y);
     lastX = key;
-  }
+  });
   if (run.x.length) runs.push(run);
   return runs;
 }

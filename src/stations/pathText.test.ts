@@ -64,3 +64,41 @@ describe('curve runs', () => {
     sg.setLimits();
   });
 });
+
+describe('labels and arrows of long series', () => {
+  it('are the ones the kit keeps from the whole series', async () => {
+    const { Canvas } = await import('../graph/Canvas.ts');
+    const { Graph } = await import('../graph/Graph.ts');
+    const { stubMeasure } = await import('../graph/testkit.ts');
+    const { labelPoints, arrowPoints } = await import('./WindGraph.ts');
+    stubMeasure(6, 10);
+    const n = 3000;
+    const xs = Array.from({ length: n }, (_, i) => i * 60);
+    // zig-zag within columns, gaps, and a stretch of wider values
+    const data = xs.map((_, i) => (i % 97 < 3 ? null : Math.round((12 + 8 * Math.sin(i / 40) + ((i * 7919) % 13) / 3 + (i > 2000 && i < 2100 ? 100 : 0)) * 10) / 10));
+    const dirs = xs.map((_, i) => (i % 11 === 0 ? null : (i * 37) % 360));
+    const drawn = (fn: (sg: InstanceType<typeof Graph>) => void) => {
+      const el = document.createElement('div');
+      document.body.appendChild(el);
+      const sg = new Graph(new Canvas(el, [400, 300]), { px_position: [0, 0], px_dimensions: [400, 300], px_padding: [0, 38, 10, 0] });
+      sg.setRange([0, xs[n - 1]!], [0, 130]);
+      sg.setXVals(xs);
+      fn(sg);
+      const out = Array.from(el.querySelectorAll('text, g')).map((t) => [t.getAttribute('x'), t.getAttribute('y'), t.getAttribute('transform'), t.textContent]);
+      el.remove();
+      return out;
+    };
+    const texts = data.map((v) => (v === null ? '' : String(Math.round(v))));
+    for (const o of [{ offset_v: 4, margin_h: 10, margin_v: 3, print_vals: texts }, { fixed_v: 297, margin_h: 12, margin_v: 1 }]) {
+      const whole = drawn((sg) => sg.numbers(data, o, { 'font-size': '9px' }));
+      const thinned = drawn((sg) => sg.numbers(labelPoints(sg, data, o, { 'font-size': '9px' }), o, { 'font-size': '9px' }));
+      expect(whole.length).toBeGreaterThan(10);
+      expect(thinned).toEqual(whole);
+    }
+    const whole = drawn((sg) => sg.arrows(dirs, data, { offset_v: -18, min_distance: 13 }));
+    expect(whole.length).toBeGreaterThan(20);
+    expect(drawn((sg) => sg.arrows(dirs, arrowPoints(sg, dirs, data, 13), { offset_v: -18, min_distance: 13 }))).toEqual(whole);
+    const { setTextMeasure } = await import('../graph/svg.ts');
+    setTextMeasure(null);
+  });
+});
