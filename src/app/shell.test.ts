@@ -181,7 +181,10 @@ describe('home lists', () => {
 
     lists.getAppFavourites(done);
     FQ.user = new User({ id_user: 7, login_md5: 'x' }) as never;
-    calls[2]!.cb({ return: 'OK', favourite: [], custom: [] });
+    const late: Record<string, any> = { return: 'OK', models: { 12: 'EUROPE' }, favourite: [], custom: [] };
+    calls[2]!.cb(late);
+    expect(late.models).toBeUndefined();
+    expect(FQA._models).toEqual({ 3: 'GLOBAL' });
     expect(FQA.lists.favourite).toEqual(['5', 's6']);
     expect(done).toHaveBeenCalledTimes(2);
     // a logged user sends no list
