@@ -20,10 +20,14 @@ async function until(page: Page, cond: () => boolean | Promise<boolean>, what: s
 /** Clean-ups of the stored answers, as the page's debug log reports them. */
 const cleanups = new WeakMap<Page, number>();
 
-async function open(): Promise<App> {
+async function open(opts: { at?: { latitude: number; longitude: number } } = {}): Promise<App> {
   const app = await startApp({
     shell: true,
-    beforeLoad: (page) => {
+    beforeLoad: async (page, context) => {
+      if (opts.at) {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation(opts.at);
+      }
       cleanups.set(page, 0);
       page.on('console', (m) => {
         if (m.text().includes('CLEAN STORAGE')) cleanups.set(page, (cleanups.get(page) ?? 0) + 1);
@@ -138,6 +142,47 @@ describe('first start, search, forecast and back', () => {
     await page.click('#bottom-menu-fcst a.back');
     expect(await visible(page, '#home-page')).toBe(true);
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('a favourite and the device position', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open({ at: { latitude: 36.01, longitude: -5.6 } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a star adds the favourite with the My position row; its models lead to the forecast of the position', async () => {
+    const { page } = app;
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.click('#header .autocomplete-suggestion');
+    const id = (await page.getAttribute('#last-list .autocomplete-suggestion-item', 'data-id'))!;
+    await app.clearLog();
+    await page.click('#last-list .autocomplete-suggestion-item .favourite-ss');
+    await until(page, () => !!document.querySelector('#favourite-list .autocomplete-spot-m'), 'My position row');
+    const fav = (await app.requests()).find((r) => r.q === 'app_favourites')!;
+    expect(fav.query.find(([n]) => n === 'favourite_ss')?.[1]).toBe(id);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#favourite-list .autocomplete-suggestion-item')).map((r) => r.getAttribute('data-ss'))))
+      .toEqual(['-1', id]);
+    expect(await page.getAttribute('#last-list .favourite-ss', 'class')).toContain('yellow');
+
+    await page.click('#favourite-list .autocomplete-spot-m');
+    await until(page, () => !!document.querySelector('#favourite-list .suggestion-item-detail.visible .buttlink'), 'models at the position');
+    const models = (await app.requests()).find((r) => r.q === 'spot_models_latlon')!;
+    expect(models.query.filter(([n]) => n === 'lat' || n === 'lon')).toEqual([['lat', '36.01'], ['lon', '-5.6']]);
+    await page.click('#favourite-list .suggestion-item-detail.visible .buttlink');
+    await until(page, () => !!document.querySelector('#forecasts-page-content .obal-wrap table'), 'forecast of the position');
+    const url = new URL(page.url());
+    expect([url.pathname, url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual(['/', '36.01', '-5.6']);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'latlonFcst' });
+    // the same model buttons stand in the forecast's menu
+    expect(await page.evaluate(() => document.querySelectorAll('#forecasts-page-fmenu .buttrow .buttlink').length)).toBeGreaterThan(0);
     expect(app.consoleErrors).toEqual([]);
   });
 });
