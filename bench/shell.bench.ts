@@ -238,7 +238,8 @@ const firstScreenJs: Benchmark = {
     });
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => (window as any).__shownAt > 0);
-    await page.waitForTimeout(1500);
+    // the map code follows the first screen
+    await page.waitForFunction(() => !!(window as any).FQA?.fqmap, null, { timeout: 30_000 });
     const r = await page.evaluate(() => {
       const at = (window as any).__shownAt as number;
       const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name));
@@ -257,6 +258,7 @@ const firstScreenJs: Benchmark = {
         // the host leaves files under 1 KB as they are
         'every script came gzip-compressed': r.sizes.length > 0 && r.sizes.every(([url, size]) => size < 1024 || encodings.get(url) === 'gzip'),
         'below 150 KB': r.before < 150,
+        'the map code came after the home screen': r.after > 0,
       },
       note: `${r.n} scripts (${Math.round(r.decoded)} KB unpacked) before the home screen; ${Math.round(r.after)} KB of scripts after it`,
     };
