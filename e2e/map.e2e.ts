@@ -111,6 +111,34 @@ describe('spot map', () => {
     await app.screenshot('forecast-base-map-390x844');
   });
 
+  it('shows a style\'s source attribution as text', async () => {
+    const page = app.page;
+    const markup = '<img src="x" onerror="window.__fqAttr=1">Tiles <b>X</b>';
+    await page.route('**/maps/positron/style.json*', async (route) => {
+      const res = await route.fetch();
+      const style = await res.json();
+      for (const src of Object.values(style.sources) as Record<string, unknown>[]) src.attribution = markup;
+      await route.fulfill({ response: res, json: style });
+    });
+    await page.evaluate(() => {
+      const m = (window as any).__m;
+      m.removeLayers();
+      m.mapSetView([43.3, 5.35], 5);
+      m.addLayerPositronVector();
+    });
+    await page.waitForFunction(() => {
+      const gl = (window as any).__m.FQ_layers.cdb.inner?.getMaplibreMap?.();
+      return !!gl && gl.loaded();
+    }, undefined, { timeout: 30_000 });
+    const box = page.locator('.leaflet-control-attribution');
+    await page.waitForFunction(() => document.querySelector('.leaflet-control-attribution')?.textContent?.includes('Tiles'));
+    expect(await box.textContent()).toContain(markup);
+    expect(await box.locator('img, b').count()).toBe(0);
+    expect(await box.locator('a').first().textContent()).toBe('\u00a9 OpenStreetMap contributors');
+    expect(await page.evaluate(() => (window as any).__fqAttr)).toBeUndefined();
+    await page.unroute('**/maps/positron/style.json*');
+  });
+
   it('sent nothing beyond loopback and logged no error', () => {
     expect(urls.length).toBeGreaterThan(10);
     expect(offLoopback(urls)).toEqual([]);
