@@ -145,3 +145,46 @@ describe('spot map', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 });
+
+describe('the app\'s spot map', () => {
+  let app: App;
+  let urls: string[];
+  beforeAll(async () => {
+    app = await startApp({
+      shell: true,
+      viewport: { width: 390, height: 844 },
+      beforeLoad: (page) => {
+        urls = recordUrls(page);
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the app\'s own spot map, opened from the header, shows the light map and counted clusters', async () => {
+    const page = app.page;
+    await page.waitForFunction(() => !!(window as any).FQA?.fqmap);
+    await page.click('#fq-main-menu a[data-navig="showMapSpots"]');
+    const counts = page.locator('#fqmap .leaflet-marker-icon svg text');
+    await counts.first().waitFor();
+    const n = (await counts.allTextContents()).map(Number);
+    expect(n.length).toBeGreaterThan(3);
+    expect(n.every((c) => Number.isInteger(c) && c >= 2)).toBe(true);
+    const r = await page.evaluate(() => {
+      const m = (window as any).FQA.fqmap;
+      return { keys: Object.keys(m.FQ_layers), controls: Object.keys(m._controls) };
+    });
+    expect(r.keys).toEqual(['cdb', 'spots']);
+    expect(r.controls).toContain('map_type');
+    await page.waitForFunction(() => {
+      const gl = (window as any).FQA.fqmap.FQ_layers.cdb.inner?.getMaplibreMap?.();
+      return !!gl && gl.loaded() && gl.areTilesLoaded();
+    }, undefined, { timeout: 30_000 });
+    await app.screenshot('app-spot-map-390x844');
+  });
+
+  it('sent nothing beyond loopback', () => {
+    expect(offLoopback(urls)).toEqual([]);
+  });
+});
