@@ -149,6 +149,29 @@ describe('forecast operations of the map', () => {
     expect([Math.round(c.lat), Math.round(c.lng), widget.map.getZoom()]).toEqual([45, 5, 8]);
   });
 
+  it('a GPU map opened at zoom 10 stays there; without the engine it is drawn as raster tiles within the raster zooms', () => {
+    class Animation extends FcstLayer {
+      add(): void {}
+      updateTimeMenu(): void {}
+    }
+    (FQ as unknown as Record<string, unknown>).FcstAnimation = Animation;
+    try {
+      widget.map.setView([45, 5], 10);
+      show({ param: 'm_windspd' });
+      expect(widget.forecast).toBeInstanceOf(Animation);
+      expect(widget.map.getZoom()).toBe(10);
+    } finally {
+      delete (FQ as unknown as Record<string, unknown>).FcstAnimation;
+    }
+    widget.removeForecasts();
+    show({ param: 'm_windspd', hr: 0 });
+    expect(widget.forecast).toBeInstanceOf(FcstLayer);
+    expect([widget.map.getZoom(), widget.map.getMaxZoom()]).toEqual([8, 8]);
+    expect((widget.forecast as unknown as FcstLayer).tileUrl()).toContain('/0/windspd/');
+    (widget.forecast as unknown as FcstLayer).nextHr();
+    expect((widget.forecast as unknown as FcstLayer).tileUrl()).toContain('/3/windspd/');
+  });
+
   it('rebuilds only on a change or a given model; swaps the cloud maps the model lacks', () => {
     const f = show({ hr: 6 });
     expect(widget.updateForecast({ hr: 6, param: 'windspd' })).toBeUndefined();

@@ -156,6 +156,8 @@ export class FcstLayer {
   _fcst_map: Map | undefined;
   /** Present in the animation: true while its play loop runs. */
   _running?: boolean;
+  /** The parameter the tiles are fetched for, fixed when the layer is made. */
+  private readonly tileParam: string;
 
   /** `adopt`: the kit layer of the previous hour of the same map, whose address is swapped. */
   constructor(model: MapModel, options?: ForecastMapOptions | null, adopt?: L.TileLayer) {
@@ -163,6 +165,7 @@ export class FcstLayer {
     for (const [k, v] of Object.entries(options ?? {})) if (v !== undefined) o[k] = v;
     if (o.param === 'tmp') o.param = 't2m';
     this.options = o;
+    this.tileParam = String(o.param);
     this.fqmodel = model;
     if (adopt) {
       this.layer = adopt;
@@ -179,7 +182,7 @@ export class FcstLayer {
     const prev = !!m.tiledir_prev && hr >= Number(m.init_prev_hr_start);
     const dir = prev ? m.tiledir_prev : m.tiledir;
     const raw = prev ? m.getHrRaw(hr) : hr;
-    return `${this.options.tile_server}/tiles/${dir}/${raw}/${this.options.param}/{z}/{x}/{y}.jpg`;
+    return `${this.options.tile_server}/tiles/${dir}/${raw}/${this.tileParam}/{z}/{x}/{y}.jpg`;
   }
 
   private makeTileLayer(): L.TileLayer {
