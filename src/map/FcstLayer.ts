@@ -108,6 +108,11 @@ function esc(t: unknown): string {
   return String(t ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+/** The zone's short name; UTC needs no zone formatting. */
+function zoneName(t: number, tz: string): string {
+  return tz === 'UTC' ? 'UTC' : timezoneStr(t, tz);
+}
+
 /** Time texts by kind, instant and zone: the zone formatting is the costly part of an hour step. */
 const texts = new globalThis.Map<string, string>();
 function memoText(kind: string, t: number, tz: string, make: () => string): string {
@@ -318,13 +323,13 @@ export class FcstLayer {
   /** "dd D. HH[h] ZONE" of a (fractional) hour. */
   hourText(hr: number): string {
     const t = this.hourTime(hr);
-    return memoText('h', t, this.tz(), () => dayHourText(t, this.tz()) + ' ' + timezoneStr(t, this.tz()));
+    return memoText('h', t, this.tz(), () => dayHourText(t, this.tz()) + ' ' + zoneName(t, this.tz()));
   }
 
   /** "dd D. M. HH[h] ZONE" of a slider value. */
   valueText(hr: number): string {
     const t = this.hourTime(hr);
-    return memoText('v', t, this.tz(), () => dayMonthHourText(t, this.tz()) + timezoneStr(t, this.tz()));
+    return memoText('v', t, this.tz(), () => dayMonthHourText(t, this.tz()) + zoneName(t, this.tz()));
   }
 
   getWindowTitle(): string {
@@ -342,7 +347,8 @@ export class FcstLayer {
     const page = document.getElementById('fqmap-page') ?? document;
     showEl(document.getElementById('timeslider-menu-wrapper'));
     showEl(document.getElementById('fqmap-time-menu'));
-    document.querySelectorAll('.step_bar').forEach(showEl);
+    // Class lookups: the page is large and these run on every hour step.
+    for (const el of Array.from(document.getElementsByClassName('step_bar'))) showEl(el);
 
     // The taps are bound once per menu page and act on the layer that built the menu last,
     // while it is on its map: a menu built for a layer that has gone acts no more.
@@ -372,9 +378,9 @@ export class FcstLayer {
   }
 
   setCurrDate(text: string): void {
-    document.querySelectorAll('.currdate').forEach((el) => {
-      el.textContent = text;
-    });
+    for (const el of Array.from(document.getElementsByClassName('currdate'))) {
+      if (el.textContent !== text) el.textContent = text;
+    }
   }
 
   /** The listed marks: each hour moved by UTC minus local time at the run, inside the range. */
