@@ -10,7 +10,8 @@
 //
 // Hour steps: 30 steps at 20 per second on a raster forecast map. The figure is the time of one
 // step (the layer replaced by a new one at the next hour through the map's `updateForecast`), the
-// floor one bare tile-URL swap (`setUrl`) of a kit tile layer on the same map; medians per step.
+// floor one bare tile-URL swap (`setUrl`) of a kit tile layer on a map of the same size, to tiles not
+// loaded before (as each step's are), between the steps; medians per step.
 // Check: one forecast tile layer in the tile pane at the end.
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchResult } from './types.ts';
@@ -164,31 +165,35 @@ async function hourStepBench(page: Page): Promise<{ figure: number; floor: numbe
     });
     widget._model_cache['3'] = model;
     widget.showForecast({ id_model: 3, param: 'windspd', hr: 0, center: [48, 10], zoom: 5 });
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const STEPS = 30;
+    // The floor: a kit tile layer of the same kind on a map of the same size and view beneath,
+    // whose address is swapped to hours after those of the steps, so that its tiles, like theirs,
+    // were never loaded before. Its swaps fall between the steps, under the same load.
+    const under = document.createElement('div');
+    under.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px;z-index:4999';
+    document.body.appendChild(under);
+    const bare = new FQ.Map(under, { push_history: false });
+    bare.map.setView([48, 10], 5, { animate: false });
+    const first = new FQ.FcstLayer(model, { param: 'windspd', hr: (STEPS + 1) * 3 });
+    first.layer.addTo(bare.map);
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const steps: number[] = [];
+    const floors: number[] = [];
     for (let i = 0; i < STEPS; i++) {
-      const t0 = performance.now();
+      let t0 = performance.now();
       widget.forecast.nextHr();
       steps.push(performance.now() - t0);
-      await sleep(50);
+      await sleep(25);
+      const next = new FQ.FcstLayer(model, { param: 'windspd', hr: (STEPS + 2 + i) * 3 });
+      t0 = performance.now();
+      first.layer.setUrl(next.tileUrl());
+      floors.push(performance.now() - t0);
+      await sleep(25);
     }
     const hr = widget.forecast.options.hr;
     const countLayers = () => new Set([...box.querySelectorAll('.leaflet-tile-pane img')]
       .map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/tiles/')).map((s) => s.split('/tiles/')[1]!.split('/').slice(0, 4).join('/'))).size;
     const layers = Math.max(countLayers(), box.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length);
-    // The floor: a kit tile layer on the same map whose address is swapped the same way.
-    widget.removeForecasts();
-    const first = new FQ.FcstLayer(model, { param: 'windspd', hr: 0 });
-    first.add(widget);
-    const floors: number[] = [];
-    for (let i = 0; i < STEPS; i++) {
-      const next = new FQ.FcstLayer(model, { param: 'windspd', hr: (i + 1) * 3 });
-      const t0 = performance.now();
-      first.layer.setUrl(next.tileUrl());
-      floors.push(performance.now() - t0);
-      await sleep(50);
-    }
     const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
     return { figure: med(steps), floor: med(floors), layers, steps: STEPS, hr };
   });
@@ -218,7 +223,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: 'raster forecast map: 30 hour steps at 20 per second',
     maxRatio: 2,
-    floor: 'one bare tile-URL swap (setUrl) of a kit tile layer on the same map',
+    floor: 'one bare tile-URL swap (setUrl) of a kit tile layer on a map of the same size, to tiles never loaded before, between the steps',
     kind: 'browser',
     shell: true,
     run: async ({ page }): Promise<BenchResult> => {

@@ -44,10 +44,10 @@ beforeEach(() => {
   FQA.list_items = Object.create(null);
   FQA.backButtonHome = vi.fn() as never;
   const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, fn: never, o?: never) => {
+  vi.spyOn(window, 'addEventListener').mockImplementation(((type: string, fn: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
     if (type === 'resize') resizeHandlers++;
     add(type, fn, o);
-  });
+  }) as typeof window.addEventListener);
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -151,8 +151,8 @@ describe('forecast operations of the map', () => {
 
   it('a GPU map opened at zoom 10 stays there; without the engine it is drawn as raster tiles within the raster zooms', () => {
     class Animation extends FcstLayer {
-      add(): void {}
-      updateTimeMenu(): void {}
+      override add(): void {}
+      override updateTimeMenu(): void {}
     }
     (FQ as unknown as Record<string, unknown>).FcstAnimation = Animation;
     try {
