@@ -129,6 +129,11 @@ describe('FcstLayer', () => {
     f.setHr(f.fqmodel.hrRound(27.4));
     expect((widget.forecast as unknown as FcstLayer).options.hr).toBe(27);
     expect(tileLayers()).toBe(1);
+    // A step moves the same slider and writes the new hour's text.
+    (widget.forecast as unknown as FcstLayer).nextHr();
+    expect(widget._time_slider).toBe(slider);
+    expect(Number(slider.get())).toBe(30);
+    expect(document.getElementById('fqmap-time')!.textContent).toBe('Tu 5. 1. 06h UTC');
   });
 
   it('an equal first and last hour hides the slider', () => {

@@ -150,8 +150,10 @@ function isShown(el: Element | null): boolean {
 
 function showEl(el: Element | null): void {
   if (!el) return;
-  el.classList.remove('hide');
-  (el as HTMLElement).style.display = '';
+  // Written only when hidden: every hour step passes here.
+  if (el.classList.contains('hide')) el.classList.remove('hide');
+  const st = (el as HTMLElement).style;
+  if (st.display) st.display = '';
 }
 
 export class FcstLayer {
@@ -419,7 +421,8 @@ export class FcstLayer {
     // An hour step of the raster map: the same marks, so the slider is moved, not rebuilt.
     if (old && old.fcstKey === key && !options.slideFn && !options.slideEndFn && el.contains(old.target)) {
       old.fcstOwner = this;
-      old.set(Math.min(hi, Math.max(lo, hr)));
+      // One handle: moved without the kit's tap animation and second placement pass.
+      old.setHandle(0, Math.min(hi, Math.max(lo, hr)), true);
       return true;
     }
     if (old) old.destroy();
