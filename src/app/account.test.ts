@@ -53,6 +53,18 @@ describe('login and logout', () => {
     expect(FQA.showHome).toHaveBeenCalledTimes(1);
   });
 
+  it('a refused account record ends the login: nothing shown, listed or stored', () => {
+    const store = vi.spyOn(User.prototype, 'store');
+    appLogin({ return: 'OK', data: { id_user: 5, login_md5: 'a'.repeat(32), username: 'demo' } } as never);
+    calls.find((c) => c.data.q === 'user_load_current')!.cb!({ return: 'error', message: 'Please log in first.' });
+    expect(Number((FQ.user as any).id_user)).toBe(5);
+    expect(names()).toEqual(['', '']);
+    expect(FQ.reloadFavourites).not.toHaveBeenCalled();
+    expect(store).not.toHaveBeenCalled();
+    expect(FQA.showHome).not.toHaveBeenCalled();
+    store.mockRestore();
+  });
+
   it('a logout tells the service as the user who leaves, drops the check and the spots list, keeps the last list', () => {
     FQ.user = new User({ id_user: 5, login_md5: 'b'.repeat(32), username: 'demo' } as never) as never;
     (FQ.user as any).last = ['s7'];

@@ -43,8 +43,10 @@ export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: ()
   FQ.user = u as never;
   FQA.spot_complete?.cacheClean();
   allFormClose();
-  u.loadCurrent(() => {
-    if (FQ.user !== u) return;
+  u.loadCurrent((ok) => {
+    // A refused account record ends the login here: the record stays current in memory, but
+    // the header, the lists and the store keep what they had.
+    if (!ok || FQ.user !== u) return;
     u.last = last;
     updateHeader();
     FQ.reloadFavourites();
