@@ -135,6 +135,19 @@ describe('map screens', () => {
     await untilLogged(app, (rs) => rs.some((r) => r.q === 'station_data_last'), 'graph data');
     expect((await app.requests()).find((r) => r.q === 'station_data_last')!.query.find(([n]) => n === 'hours')?.[1]).toBe('48');
     await app.screenshot('station-screen-2-days');
+    // Date: a day picked in the calendar ends the graph at that day's start, with fresh data.
+    await app.clearLog();
+    await page.click('#station_set_date');
+    await until(page, () => !!document.querySelector('.flatpickr-calendar.open'), 'calendar');
+    // The calendar stands over the graph: a tap on its day reaches it.
+    expect(await page.evaluate(() => {
+      const d = document.querySelector('.flatpickr-calendar.open .flatpickr-day.today')!.getBoundingClientRect();
+      return !!document.elementFromPoint(d.left + d.width / 2, d.top + d.height / 2)?.closest('.flatpickr-calendar');
+    })).toBe(true);
+    await page.locator('.flatpickr-calendar.open').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    await app.screenshot('station-screen-date');
+    await page.click('.flatpickr-calendar.open .flatpickr-day.today');
+    await untilLogged(app, (rs) => rs.some((r) => r.q === 'station_data_last'), 'graph data of the day');
     expect(app.consoleErrors).toEqual([]);
   });
 
