@@ -136,10 +136,15 @@ describe('StationsLayer drawing', () => {
     expect(before.textContent).toContain('16');
     const hidden = layer.getStation(1)!;
     const drawn = vi.spyOn(hidden, 'getLogo');
+    const nodes = [...before.querySelectorAll('*')];
     await answer([{ id_station: 1, weather: { unixtime: 2, wind_avg: 25 } }]);
-    // The same element, the new strongest mean.
+    // The same element and nodes, the new strongest mean and colours written into them.
     expect(cluster()).toBe(before);
+    expect([...before.querySelectorAll('*')]).toEqual(nodes);
     expect(before.textContent).toContain('25');
+    const fresh = document.createElement('div');
+    fresh.innerHTML = layer.clusterIcon({ getAllChildMarkers: () => layer.stations.map((st) => st.marker!) } as never).options.html as string;
+    expect(before.innerHTML).toBe(fresh.innerHTML);
     expect(drawn).not.toHaveBeenCalled();
     // An unchanged picture leaves the element untouched.
     const html = before.innerHTML;

@@ -114,20 +114,48 @@ interface ClusterOfMarkers {
 
 /**
  * A cluster's picture. The cluster library hands its icon no element to reuse, so the icon asks
- * its cluster for the element it shows now: the same picture keeps it untouched, another one is
- * written into it (no element replaced, no listeners bound again).
+ * its cluster for the element it shows now. The same picture keeps it untouched; a picture of the
+ * same shape (only its colours and number differ, as after a refresh) is written into the
+ * element's nodes; any other is parsed into the element.
  */
+interface ClusterElement extends HTMLElement {
+  fqHtml?: string;
+  fqShape?: string;
+  fqFilled?: Element[];
+  fqText?: Element | null;
+}
+
+const FILL = /\sfill="([^"]*)"/g;
+const TEXT = />[^<]*<\/text>/g;
+
 class ClusterIcon extends L.DivIcon {
-  constructor(options: L.DivIconOptions, private readonly owner?: { getElement(): HTMLElement | undefined }) {
+  constructor(options: L.DivIconOptions & { label?: string }, private readonly owner?: { getElement(): HTMLElement | undefined }) {
     super(options);
   }
 
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const html = String(this.options.html ?? '');
-    const old = (oldIcon ?? this.owner?.getElement()) as (HTMLElement & { fqHtml?: string }) | undefined;
+    const old = (oldIcon ?? this.owner?.getElement()) as ClusterElement | undefined;
     if (old && old.tagName === 'DIV' && old.fqHtml === html) return old;
-    const div = super.createIcon(old) as HTMLElement & { fqHtml?: string };
+    const shape = html.replace(FILL, '').replace(TEXT, '></text>');
+    if (old && old.tagName === 'DIV' && old.fqShape === shape && old.fqFilled) {
+      const fills = Array.from(html.matchAll(FILL), (m) => m[1]!);
+      if (fills.length === old.fqFilled.length) {
+        fills.forEach((f, i) => {
+          const e = old.fqFilled![i]!;
+          if (e.getAttribute('fill') !== f) e.setAttribute('fill', f);
+        });
+        const label = String((this.options as { label?: string }).label ?? '');
+        if (old.fqText && old.fqText.textContent !== label) old.fqText.textContent = label;
+        old.fqHtml = html;
+        return old;
+      }
+    }
+    const div = super.createIcon(old) as ClusterElement;
     div.fqHtml = html;
+    div.fqShape = shape;
+    div.fqFilled = Array.from(div.querySelectorAll('[fill]'));
+    div.fqText = div.querySelector('text');
     return div;
   }
 }
@@ -412,7 +440,7 @@ export class StationsLayer {
     const draw = this.options.iconstyle === 'fq' ? svgFqStationClusterInline : svgHxStationClusterInline;
     const owner = cluster as unknown as { getElement?: () => HTMLElement | undefined };
     return new ClusterIcon(
-      { html: draw(w.avg, w.text, w.min, w.max), className: '', iconSize: [60, 60] },
+      { html: draw(w.avg, w.text, w.min, w.max), label: w.text, className: '', iconSize: [60, 60] },
       typeof owner.getElement === 'function' ? (owner as { getElement(): HTMLElement | undefined }) : undefined,
     );
   }
