@@ -3,13 +3,14 @@ import { SvgPath } from './svg.ts';
 import type { Point } from './GPoint.ts';
 
 /**
- * Control points of the segment p1 -> p2 from its neighbours p0 and p3; s = 0 gives the chord.
- * A coordinate that comes out NaN (coinciding points) takes that of p1 or p2.
+ * Control points of the segment p1 -> p2 from its neighbours p0 and p3 written into `out` as
+ * [ax, ay, bx, by]; s = 0 gives the chord. A coordinate that comes out NaN (coinciding points)
+ * takes that of p1 or p2. Allocates nothing, for curves of tens of thousands of segments.
  */
-export function bezierCtrlPoints(
-  x0: number, y0: number, x1: number, y1: number,
+export function bezierCtrlInto(
+  out: Float64Array, x0: number, y0: number, x1: number, y1: number,
   x2: number, y2: number, x3: number, y3: number, s: number,
-): [Point, Point] {
+): void {
   const c1x = (x0 + x1) / 2, c1y = (y0 + y1) / 2;
   const c2x = (x1 + x2) / 2, c2y = (y1 + y2) / 2;
   const c3x = (x2 + x3) / 2, c3y = (y2 + y3) / 2;
@@ -20,11 +21,25 @@ export function bezierCtrlPoints(
   const k2 = len2 / (len2 + len3);
   const m1x = c1x + (c2x - c1x) * k1, m1y = c1y + (c2y - c1y) * k1;
   const m2x = c2x + (c3x - c2x) * k2, m2y = c2y + (c3y - c2y) * k2;
-  let a: Point = [m1x + (c2x - m1x) * s + x1 - m1x, m1y + (c2y - m1y) * s + y1 - m1y];
-  let b: Point = [m2x + (c2x - m2x) * s + x2 - m2x, m2y + (c2y - m2y) * s + y2 - m2y];
-  a = [Number.isNaN(a[0]) ? x1 : a[0], Number.isNaN(a[1]) ? y1 : a[1]];
-  b = [Number.isNaN(b[0]) ? x2 : b[0], Number.isNaN(b[1]) ? y2 : b[1]];
-  return [a, b];
+  const ax = m1x + (c2x - m1x) * s + x1 - m1x;
+  const ay = m1y + (c2y - m1y) * s + y1 - m1y;
+  const bx = m2x + (c2x - m2x) * s + x2 - m2x;
+  const by = m2y + (c2y - m2y) * s + y2 - m2y;
+  out[0] = Number.isNaN(ax) ? x1 : ax;
+  out[1] = Number.isNaN(ay) ? y1 : ay;
+  out[2] = Number.isNaN(bx) ? x2 : bx;
+  out[3] = Number.isNaN(by) ? y2 : by;
+}
+
+const ctrl = new Float64Array(4);
+
+/** `bezierCtrlInto` as two points. */
+export function bezierCtrlPoints(
+  x0: number, y0: number, x1: number, y1: number,
+  x2: number, y2: number, x3: number, y3: number, s: number,
+): [Point, Point] {
+  bezierCtrlInto(ctrl, x0, y0, x1, y1, x2, y2, x3, y3, s);
+  return [[ctrl[0]!, ctrl[1]!], [ctrl[2]!, ctrl[3]!]];
 }
 
 /** Control point pairs of the inner segments i -> i + 1, i from 1 to n - 3, in that order. */

@@ -4,8 +4,10 @@
  * strings costs several times what the browser then spends reading it. Here the coordinates go
  * as digits into one byte buffer, to hundredths of a pixel (which looks the same), and the text
  * is decoded from it once. The curve is the graph kit's (`makePath` with the control points of
- * `bezierCtrlPoints`): first and last segments straight, the inner ones cubic.
+ * `bezierCtrlInto`): first and last segments straight, the inner ones cubic.
  */
+import { bezierCtrlInto } from '../graph/curves.ts';
+
 /** Points of a curve as two parallel lists of pixel coordinates. */
 export interface Run {
   x: number[];
@@ -24,6 +26,7 @@ const ZERO = 48;
 let buf = new Uint8Array(1 << 16);
 let at = 0;
 const decoder = new TextDecoder();
+const ctrl = new Float64Array(4);
 
 function room(n: number): void {
   if (at + n <= buf.length) return;
@@ -107,30 +110,12 @@ export function pathText(run: Run, smooth: number, shift = 0): string {
       continue;
     }
     const x3 = px[i + 2]!, y3 = py[i + 2]!;
-    const c1x = (x0 + x1) / 2, c1y = (y0 + y1) / 2;
-    const c2x = (x1 + x2) / 2, c2y = (y1 + y2) / 2;
-    const c3x = (x2 + x3) / 2, c3y = (y2 + y3) / 2;
-    const len1 = Math.sqrt((x1 - x0) * (x1 - x0) + (y1 - y0) * (y1 - y0));
-    const len2 = Math.sqrt((x2 - x1) * (x2 - x1) + (y2 - y1) * (y2 - y1));
-    const len3 = Math.sqrt((x3 - x2) * (x3 - x2) + (y3 - y2) * (y3 - y2));
-    const k1 = len1 / (len1 + len2);
-    const k2 = len2 / (len2 + len3);
-    const m1x = c1x + (c2x - c1x) * k1, m1y = c1y + (c2y - c1y) * k1;
-    const m2x = c2x + (c3x - c2x) * k2, m2y = c2y + (c3y - c2y) * k2;
-    let ax = m1x + (c2x - m1x) * smooth + x1 - m1x;
-    let ay = m1y + (c2y - m1y) * smooth + y1 - m1y;
-    let bx = m2x + (c2x - m2x) * smooth + x2 - m2x;
-    let by = m2y + (c2y - m2y) * smooth + y2 - m2y;
-    // coinciding points: the control point stays on its end
-    if (Number.isNaN(ax)) ax = x1;
-    if (Number.isNaN(ay)) ay = y1;
-    if (Number.isNaN(bx)) bx = x2;
-    if (Number.isNaN(by)) by = y2;
+    bezierCtrlInto(ctrl, x0, y0, x1, y1, x2, y2, x3, y3, smooth);
     buf[at++] = SPACE;
     buf[at++] = C;
-    pair(ax + shift, ay + shift);
+    pair(ctrl[0]! + shift, ctrl[1]! + shift);
     buf[at++] = SPACE;
-    pair(bx + shift, by + shift);
+    pair(ctrl[2]! + shift, ctrl[3]! + shift);
     buf[at++] = SPACE;
     pair(x2 + shift, y2 + shift);
   }
