@@ -4,18 +4,21 @@
 // figure is one refresh of the station layer from its answer (a stubbed fetch that resolves with the
 // rows' JSON text at once) to its callback: rows read, icons rebuilt, cluster icons redrawn. The floor
 // is the bare work the refresh cannot avoid: for the same 1,000 markers, the new reading set and the
-// marker's icon replaced (`setIcon` with the station's icon). They alternate rep by rep; medians.
-// Checks: no task over 100 ms (long-task observer) and never more than one pending refresh timer
-// while the chain runs with extra turn-ons in between.
+// marker's icon replaced (`setIcon` with the station's icon), and every cluster on the map given its
+// new icon (icons made before the clock starts). They alternate rep by rep; medians.
+// Checks: no task over 100 ms (long-task observer; on a loaded machine, none longer than the floor's
+// longest, each window holding the frames that draw its work) and never more than one pending
+// refresh timer while the chain runs with extra turn-ons in between.
 //
 // Hour steps: 30 steps at 20 per second on a raster forecast map. The figure is the time of one
 // step (the layer replaced by a new one at the next hour through the map's `updateForecast`), the
-// floor one bare tile-URL swap (`setUrl`) of a kit tile layer on the same map; medians per step.
+// floor one bare tile-URL swap (`setUrl`) of a kit tile layer on a map of the same size, to tiles not
+// loaded before (as each step's are), between the steps; medians per step.
 // Check: one forecast tile layer in the tile pane at the end.
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchResult } from './types.ts';
 
-const REPS = 7;
+const REPS = 11;
 
 async function mapReady(page: Page): Promise<void> {
   // The bundler of this file may wrap named functions in a __name helper that the page lacks.
@@ -27,7 +30,7 @@ async function mapReady(page: Page): Promise<void> {
   throw new Error('the map module did not load');
 }
 
-async function refreshBench(page: Page): Promise<{ figure: number; floor: number; longest: { refresh: number; floor: number }; maxTimers: number; clusters: number }> {
+async function refreshBench(page: Page): Promise<{ figure: number; floor: number; longest: { refresh: number; floor: number; chain: number }; maxTimers: number; clusters: number }> {
   await mapReady(page);
   return page.evaluate(async (reps) => {
     const w = window as any;
@@ -55,10 +58,11 @@ async function refreshBench(page: Page): Promise<{ figure: number; floor: number
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     await frame();
     // Long tasks by what ran: the refresh (and its chain) or the floor's bare work.
-    const longest = { refresh: 0, floor: 0 };
-    const windows: { kind: 'refresh' | 'floor'; from: number }[] = [];
+    const longest = { refresh: 0, floor: 0, chain: 0, idle: 0 };
+    type Kind = keyof typeof longest;
+    const windows: { kind: Kind; from: number }[] = [];
     const entries: { start: number; duration: number }[] = [];
-    const phase = (kind: 'refresh' | 'floor') => windows.push({ kind, from: performance.now() });
+    const phase = (kind: Kind) => windows.push({ kind, from: performance.now() });
     const obs = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) entries.push({ start: e.startTime, duration: e.duration });
     });
@@ -72,9 +76,12 @@ async function refreshBench(page: Page): Promise<{ figure: number; floor: number
     const floors: number[] = [];
     for (let rep = 0; rep < reps * 2; rep++) {
       const rows = rowsFor(rep);
+      // The page settles outside the windows; each window ends with the frames that draw its work.
+      await frame();
+      await frame();
       phase(rep % 2 === 0 ? 'refresh' : 'floor');
-      await frame();
-      await frame();
+      // The work starts in a task of its own, after the window opened.
+      await new Promise((r) => setTimeout(r, 0));
       if (rep % 2 === 0) {
         const text = JSON.stringify(rows);
         window.fetch = (async () => ({ ok: true, status: 200, text: async () => text })) as any;
@@ -103,10 +110,16 @@ async function refreshBench(page: Page): Promise<{ figure: number; floor: number
         for (const [m, icon] of icons) m.setIcon(icon);
         for (const [c, icon] of clusters) c.setIcon(icon);
         floors.push(performance.now() - t0);
+        // A cluster is its own icon and builds its picture through the layer: put that back, or the
+        // next refresh would only show these pictures again.
+        for (const [c] of clusters) c.options.icon = c;
       }
+      await frame();
+      await frame();
+      phase('idle');
     }
     // The chain with a short period, turned on again while it runs: count pending refresh timers.
-    phase('refresh');
+    phase('chain');
     const PERIOD = 150;
     const pending = new Set<number>();
     let maxTimers = 0;
@@ -138,7 +151,7 @@ async function refreshBench(page: Page): Promise<{ figure: number; floor: number
     obs.disconnect();
     // Each long task belongs to the window it started in.
     for (const e of entries) {
-      let kind: 'refresh' | 'floor' | null = null;
+      let kind: Kind | null = null;
       for (const w2 of windows) if (w2.from <= e.start) kind = w2.kind;
       if (kind) longest[kind] = Math.max(longest[kind], e.duration);
     }
@@ -164,31 +177,35 @@ async function hourStepBench(page: Page): Promise<{ figure: number; floor: numbe
     });
     widget._model_cache['3'] = model;
     widget.showForecast({ id_model: 3, param: 'windspd', hr: 0, center: [48, 10], zoom: 5 });
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const STEPS = 30;
+    // The floor: a kit tile layer of the same kind on a map of the same size and view beneath,
+    // whose address is swapped to hours after those of the steps, so that its tiles, like theirs,
+    // were never loaded before. Its swaps fall between the steps, under the same load.
+    const under = document.createElement('div');
+    under.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px;z-index:4999';
+    document.body.appendChild(under);
+    const bare = new FQ.Map(under, { push_history: false });
+    bare.map.setView([48, 10], 5, { animate: false });
+    const first = new FQ.FcstLayer(model, { param: 'windspd', hr: (STEPS + 1) * 3 });
+    first.layer.addTo(bare.map);
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const steps: number[] = [];
+    const floors: number[] = [];
     for (let i = 0; i < STEPS; i++) {
-      const t0 = performance.now();
+      let t0 = performance.now();
       widget.forecast.nextHr();
       steps.push(performance.now() - t0);
-      await sleep(50);
+      await sleep(25);
+      const next = new FQ.FcstLayer(model, { param: 'windspd', hr: (STEPS + 2 + i) * 3 });
+      t0 = performance.now();
+      first.layer.setUrl(next.tileUrl());
+      floors.push(performance.now() - t0);
+      await sleep(25);
     }
     const hr = widget.forecast.options.hr;
     const countLayers = () => new Set([...box.querySelectorAll('.leaflet-tile-pane img')]
       .map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/tiles/')).map((s) => s.split('/tiles/')[1]!.split('/').slice(0, 4).join('/'))).size;
     const layers = Math.max(countLayers(), box.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length);
-    // The floor: a kit tile layer on the same map whose address is swapped the same way.
-    widget.removeForecasts();
-    const first = new FQ.FcstLayer(model, { param: 'windspd', hr: 0 });
-    first.add(widget);
-    const floors: number[] = [];
-    for (let i = 0; i < STEPS; i++) {
-      const next = new FQ.FcstLayer(model, { param: 'windspd', hr: (i + 1) * 3 });
-      const t0 = performance.now();
-      first.layer.setUrl(next.tileUrl());
-      floors.push(performance.now() - t0);
-      await sleep(50);
-    }
     const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
     return { figure: med(steps), floor: med(floors), layers, steps: STEPS, hr };
   });
@@ -207,10 +224,11 @@ export const benchmarks: Benchmark[] = [
         figure: r.figure, floor: r.floor, unit: 'ms',
         checks: {
           // 100 ms on a quiet machine; a loaded one slows the floor's bare work past it too.
-          'no refresh task over 100 ms (or over the floor\'s longest)': r.longest.refresh <= Math.max(100, r.longest.floor),
+          'no refresh task over 100 ms (or over the floor\'s longest)': Math.max(r.longest.refresh, r.longest.chain) <= Math.max(100, r.longest.floor),
           'at most one pending refresh timer': r.maxTimers <= 1,
         },
-        note: `medians of ${REPS} reps; longest task: refresh ${r.longest.refresh.toFixed(0)} ms, floor ${r.longest.floor.toFixed(0)} ms; `
+        note: `medians of ${REPS} reps; longest task: refresh ${r.longest.refresh.toFixed(0)} ms, floor ${r.longest.floor.toFixed(0)} ms `
+          + `(each with the frames that draw it), in the timer chain ${r.longest.chain.toFixed(0)} ms; `
           + `${r.clusters} icons on the map; most pending refresh timers ${r.maxTimers}`,
       };
     },
@@ -218,7 +236,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: 'raster forecast map: 30 hour steps at 20 per second',
     maxRatio: 2,
-    floor: 'one bare tile-URL swap (setUrl) of a kit tile layer on the same map',
+    floor: 'one bare tile-URL swap (setUrl) of a kit tile layer on a map of the same size, to tiles never loaded before, between the steps',
     kind: 'browser',
     shell: true,
     run: async ({ page }): Promise<BenchResult> => {

@@ -135,26 +135,108 @@ describe('map screens', () => {
     await untilLogged(app, (rs) => rs.some((r) => r.q === 'station_data_last'), 'graph data');
     expect((await app.requests()).find((r) => r.q === 'station_data_last')!.query.find(([n]) => n === 'hours')?.[1]).toBe('48');
     await app.screenshot('station-screen-2-days');
+    // Date: a day picked in the calendar ends the graph at that day's start, with fresh data.
+    await app.clearLog();
+    await page.click('#station_set_date');
+    await until(page, () => !!document.querySelector('.flatpickr-calendar.open'), 'calendar');
+    // The calendar stands over the graph: a tap on its day reaches it.
+    expect(await page.evaluate(() => {
+      const d = document.querySelector('.flatpickr-calendar.open .flatpickr-day.today')!.getBoundingClientRect();
+      return !!document.elementFromPoint(d.left + d.width / 2, d.top + d.height / 2)?.closest('.flatpickr-calendar');
+    })).toBe(true);
+    await page.locator('.flatpickr-calendar.open').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    await app.screenshot('station-screen-date');
+    await page.click('.flatpickr-calendar.open .flatpickr-day.today');
+    await untilLogged(app, (rs) => rs.some((r) => r.q === 'station_data_last'), 'graph data of the day');
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('raster forecast map from the map menu at the present hour; the next-hour button steps it', async () => {
+  it('the station screen\'s Map item opens the stations map at the station; a tap on its marker opens one window', async () => {
     const { page } = app;
-    await page.evaluate(() => (window as any).Navig.showMapFcst({ id_model: 3, param: 'windspd', center: [52, -25], zoom: 4 }));
+    const id = await page.evaluate(() => Number(String((window as any).FQ.user.last[0]).slice(1)));
+    await app.clearLog();
+    await page.click('#current_station_map_link');
+    await until(page, () => !document.getElementById('fqmap-page')!.classList.contains('hide'), 'map screen');
+    const shown = (sid: number) => !!(window as any).FQA.fqmap.stationsLayer?.getStation(sid)?.marker?.getElement();
+    for (let i = 0; i < 400 && !(await page.evaluate(shown, id)); i++) await page.clock.runFor(25);
+    expect(await page.evaluate(shown, id)).toBe(true);
+    expect(await visible(page, '#timeslider-menu-wrapper')).toBe(false);
+    const at = await page.evaluate((sid) => {
+      const m = (window as any).FQA.fqmap;
+      const r = m.stationsLayer.getStation(sid).marker.getElement().getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, zoom: m.map.getZoom(), name: m.stationsLayer.getStation(sid).getFullName() };
+    }, id);
+    expect(at.zoom).toBe(13);
+    await page.mouse.click(at.x, at.y);
+    await until(page, () => !!document.querySelector('.station-window .fqs_wind_avg_value')?.textContent, 'station window readings');
+    // A second tap while it is open opens nothing more.
+    const box = await page.evaluate(() => {
+      const w = document.querySelector('.fqwin') as HTMLElement;
+      return w.getBoundingClientRect().toJSON();
+    });
+    const inside = at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom;
+    if (!inside) await page.mouse.click(at.x, at.y);
+    await page.clock.runFor(500);
+    expect(await page.locator('.fqwin-title-text').filter({ hasText: at.name }).count()).toBe(1);
+    expect(await page.evaluate(() => Object.keys((window as any).FQ.station_windows))).toEqual([String(id)]);
+    await until(page, () => !!document.querySelector('.station-window .spot-graph svg'), 'station window graph');
+    expect((await app.requests()).some((r) => r.q === 'station_data_current' && r.query.some(([n, v]) => n === 'id_station' && v === String(id)))).toBe(true);
+    await app.screenshot('map-station-window-from-station-screen');
+    await page.click('.fqwin:has(.station-window) .fqwin-close');
+    await until(page, () => !Object.keys((window as any).FQ.station_windows).length, 'window closed');
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('raster forecast map from the map menu at the present hour; an hour picked on the slider, then stepped by button and key', async () => {
+    const { page } = app;
+    await page.evaluate(() => (window as any).FQA.showHome());
+    await until(page, () => !document.getElementById('home-page')!.classList.contains('hide'), 'home screen');
+    await page.click('#bottom-menu-home a[data-navig="showMapFcst"]');
     await until(page, () => !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'forecast tiles');
     const src = await page.evaluate(() => document.querySelector<HTMLImageElement>('#fqmap img[src*="/tiles/"]')!.src);
     expect(src).toMatch(/^http:\/\/[abcd]\.localhost:\d+\/tiles\/glb27\/\d{10}\/\d+\/windspd\/\d+\/\d+\/\d+\.jpg$/);
-    const hr0 = await page.evaluate(() => (window as any).FQA.fqmap.forecast.options.hr);
+    expect(await page.evaluate(() => Object.keys((window as any).FQ.station_windows))).toEqual([]);
+    const now = await page.evaluate(() => {
+      const f = (window as any).FQA.fqmap.forecast;
+      return { hr: f.options.hr, want: f.fqmodel.moment2hr(new Date()) };
+    });
+    expect(now.hr).toBe(now.want);
     await app.screenshot('map-forecast-raster-first');
     expect(await visible(page, '#timeslider-menu .noUi-handle')).toBe(true);
+    // A tap on the slider's track, three quarters along: the nearest listed hour of that point.
+    const track = await page.evaluate(() => document.querySelector('#timeslider-menu .noUi-base')!.getBoundingClientRect().toJSON());
+    await page.mouse.click(track.left + track.width * 0.75, track.top + track.height / 2);
+    await until(page, () => (window as any).FQA.fqmap.forecast.options.hr !== (window as any).FQA.fqmap.forecast.fqmodel.moment2hr(new Date()), 'hour from the slider');
+    const picked = await page.evaluate(() => {
+      const f = (window as any).FQA.fqmap.forecast;
+      return { hr: f.options.hr, listed: f.fqmodel.hours.includes(f.options.hr), start: f.fqmodel.hr_start, end: f.fqmodel.hr_end };
+    });
+    expect(picked.listed).toBe(true);
+    expect(Math.abs(picked.hr - (picked.start + (picked.end - picked.start) * 0.75))).toBeLessThan((picked.end - picked.start) * 0.05);
     const t0 = await page.evaluate(() => document.getElementById('fqmap-time')!.textContent);
     await page.click('#timeslider-menu-wrapper .nexthr', { timeout: 5000 });
     await until(page, () => !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'next hour tiles');
-    expect(await page.evaluate(() => (window as any).FQA.fqmap.forecast.options.hr)).toBe(hr0 + 3);
+    expect(await page.evaluate(() => (window as any).FQA.fqmap.forecast.options.hr)).toBe(picked.hr + 3);
     expect(await page.evaluate(() => document.getElementById('fqmap-time')!.textContent)).not.toBe(t0);
+    await page.keyboard.press('ArrowRight');
+    await until(page, () => !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'tiles of the key step');
+    expect(await page.evaluate(() => (window as any).FQA.fqmap.forecast.options.hr)).toBe(picked.hr + 6);
+    const tileHours = await page.evaluate(() => [...document.querySelectorAll('#fqmap .leaflet-tile-pane img[src*="/tiles/"]')].map((i) => (i as HTMLImageElement).src.split('/tiles/')[1]!.split('/').slice(0, 4).join('/')));
     // One tile layer in the pane, whatever the steps.
-    expect(await page.evaluate(() => new Set([...document.querySelectorAll('#fqmap .leaflet-tile-pane img[src*="/tiles/"]')].map((i) => (i as HTMLImageElement).src.split('/tiles/')[1]!.split('/').slice(0, 4).join('/'))).size)).toBe(1);
+    expect(new Set(tileHours).size).toBe(1);
+    expect(tileHours[0]).toContain('/' + (picked.hr + 6) + '/windspd');
     await app.screenshot('map-forecast-raster');
+    // Zoomed out with the wheel, as far as the model's maps go.
+    const z0 = await page.evaluate(() => (window as any).FQA.fqmap.map.getZoom());
+    await page.mouse.move(195, 400);
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.clock.runFor(500);
+    }
+    await until(page, () => (window as any).FQA.fqmap.map.getZoom() === (window as any).FQA.fqmap.map.getMinZoom(), 'zoomed out');
+    expect(await page.evaluate(() => (window as any).FQA.fqmap.map.getZoom())).toBeLessThan(z0);
+    await until(page, () => [...document.querySelectorAll<HTMLImageElement>('#fqmap img[src*="/tiles/"]')].every((i) => i.complete), 'tiles of the wide view');
+    await app.screenshot('map-forecast-raster-wide');
     expect(app.consoleErrors).toEqual([]);
   });
 });

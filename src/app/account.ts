@@ -2,7 +2,7 @@
  * The header's account state and the account actions the start-up needs: completing a login
  * (also the carry-over's), logging out, About, refresh and exit.
  */
-import { FQ } from '../core/ns/FQ.ts';
+import { FQ, fqMember } from '../core/ns/FQ.ts';
 import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
 import { apiForget, CHECK_USER_PARAMS, qApi } from '../core/net/api.ts';
 import { User } from '../core/records/User.ts';
@@ -25,19 +25,28 @@ export function updateHeader(): void {
 
 interface Closable { close?: () => void }
 
+/** The spots map keeps the list it loaded per user; a change of account drops it. */
+function forgetAccountSpots(): void {
+  const forget = fqMember('forgetSpots');
+  if (typeof forget === 'function') (forget as () => void)();
+}
+
 /** Completes a login: the account's record, its lists, the header; the last list stays. */
 export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: () => void): void {
   win?.close?.();
   // The account check must not answer from before the login.
   apiForget(CHECK_USER_PARAMS);
+  forgetAccountSpots();
   const last = [...user().last];
   const data = answer && typeof answer.data === 'object' && answer.data ? (answer.data as Record<string, unknown>) : {};
   const u = new User(data);
   FQ.user = u as never;
   FQA.spot_complete?.cacheClean();
   allFormClose();
-  u.loadCurrent(() => {
-    if (FQ.user !== u) return;
+  u.loadCurrent((ok) => {
+    // A refused account record ends the login here: the record stays current in memory, but
+    // the header, the lists and the store keep what they had.
+    if (!ok || FQ.user !== u) return;
     u.last = last;
     updateHeader();
     FQ.reloadFavourites();
@@ -52,6 +61,7 @@ export function appLogout(): void {
   // The session ends on the service too, so a token kept anywhere stops working. Sent with the
   // identity of the user who leaves, before the record is replaced.
   if (Number(user().id_user)) qApi({ q: 'fq_logout' }, undefined, false, false, null, undefined, undefined, false, { spinner: false });
+  forgetAccountSpots();
   const last = [...user().last];
   const u = new User();
   u.last = last;

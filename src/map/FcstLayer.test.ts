@@ -129,6 +129,11 @@ describe('FcstLayer', () => {
     f.setHr(f.fqmodel.hrRound(27.4));
     expect((widget.forecast as unknown as FcstLayer).options.hr).toBe(27);
     expect(tileLayers()).toBe(1);
+    // A step moves the same slider and writes the new hour's text.
+    (widget.forecast as unknown as FcstLayer).nextHr();
+    expect(widget._time_slider).toBe(slider);
+    expect(Number(slider.get())).toBe(30);
+    expect(document.getElementById('fqmap-time')!.textContent).toBe('Tu 5. 1. 06h UTC');
   });
 
   it('an equal first and last hour hides the slider', () => {
@@ -147,6 +152,29 @@ describe('forecast operations of the map', () => {
     show({ center: [-30, 150], zoom: 5, set_max_zoom: 15 });
     const c = widget.map.getCenter();
     expect([Math.round(c.lat), Math.round(c.lng), widget.map.getZoom()]).toEqual([45, 5, 8]);
+  });
+
+  it('a GPU map opened at zoom 10 stays there; without the engine it is drawn as raster tiles within the raster zooms', () => {
+    class Animation extends FcstLayer {
+      override add(): void {}
+      override updateTimeMenu(): void {}
+    }
+    (FQ as unknown as Record<string, unknown>).FcstAnimation = Animation;
+    try {
+      widget.map.setView([45, 5], 10);
+      show({ param: 'm_windspd' });
+      expect(widget.forecast).toBeInstanceOf(Animation);
+      expect(widget.map.getZoom()).toBe(10);
+    } finally {
+      delete (FQ as unknown as Record<string, unknown>).FcstAnimation;
+    }
+    widget.removeForecasts();
+    show({ param: 'm_windspd', hr: 0 });
+    expect(widget.forecast).toBeInstanceOf(FcstLayer);
+    expect([widget.map.getZoom(), widget.map.getMaxZoom()]).toEqual([8, 8]);
+    expect((widget.forecast as unknown as FcstLayer).tileUrl()).toContain('/0/windspd/');
+    (widget.forecast as unknown as FcstLayer).nextHr();
+    expect((widget.forecast as unknown as FcstLayer).tileUrl()).toContain('/3/windspd/');
   });
 
   it('rebuilds only on a change or a given model; swaps the cloud maps the model lacks', () => {

@@ -108,6 +108,11 @@ function esc(t: unknown): string {
   return String(t ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+/** The zone's short name; UTC needs no zone formatting. */
+function zoneName(t: number, tz: string): string {
+  return tz === 'UTC' ? 'UTC' : timezoneStr(t, tz);
+}
+
 /** Time texts by kind, instant and zone: the zone formatting is the costly part of an hour step. */
 const texts = new globalThis.Map<string, string>();
 function memoText(kind: string, t: number, tz: string, make: () => string): string {
@@ -145,8 +150,10 @@ function isShown(el: Element | null): boolean {
 
 function showEl(el: Element | null): void {
   if (!el) return;
-  el.classList.remove('hide');
-  (el as HTMLElement).style.display = '';
+  // Written only when hidden: every hour step passes here.
+  if (el.classList.contains('hide')) el.classList.remove('hide');
+  const st = (el as HTMLElement).style;
+  if (st.display) st.display = '';
 }
 
 export class FcstLayer {
@@ -156,6 +163,8 @@ export class FcstLayer {
   _fcst_map: Map | undefined;
   /** Present in the animation: true while its play loop runs. */
   _running?: boolean;
+  /** The parameter the tiles are fetched for, fixed when the layer is made. */
+  private readonly tileParam: string;
 
   /** `adopt`: the kit layer of the previous hour of the same map, whose address is swapped. */
   constructor(model: MapModel, options?: ForecastMapOptions | null, adopt?: L.TileLayer) {
@@ -163,6 +172,7 @@ export class FcstLayer {
     for (const [k, v] of Object.entries(options ?? {})) if (v !== undefined) o[k] = v;
     if (o.param === 'tmp') o.param = 't2m';
     this.options = o;
+    this.tileParam = String(o.param);
     this.fqmodel = model;
     if (adopt) {
       this.layer = adopt;
@@ -179,7 +189,7 @@ export class FcstLayer {
     const prev = !!m.tiledir_prev && hr >= Number(m.init_prev_hr_start);
     const dir = prev ? m.tiledir_prev : m.tiledir;
     const raw = prev ? m.getHrRaw(hr) : hr;
-    return `${this.options.tile_server}/tiles/${dir}/${raw}/${this.options.param}/{z}/{x}/{y}.jpg`;
+    return `${this.options.tile_server}/tiles/${dir}/${raw}/${this.tileParam}/{z}/{x}/{y}.jpg`;
   }
 
   private makeTileLayer(): L.TileLayer {
@@ -315,13 +325,13 @@ export class FcstLayer {
   /** "dd D. HH[h] ZONE" of a (fractional) hour. */
   hourText(hr: number): string {
     const t = this.hourTime(hr);
-    return memoText('h', t, this.tz(), () => dayHourText(t, this.tz()) + ' ' + timezoneStr(t, this.tz()));
+    return memoText('h', t, this.tz(), () => dayHourText(t, this.tz()) + ' ' + zoneName(t, this.tz()));
   }
 
   /** "dd D. M. HH[h] ZONE" of a slider value. */
   valueText(hr: number): string {
     const t = this.hourTime(hr);
-    return memoText('v', t, this.tz(), () => dayMonthHourText(t, this.tz()) + timezoneStr(t, this.tz()));
+    return memoText('v', t, this.tz(), () => dayMonthHourText(t, this.tz()) + zoneName(t, this.tz()));
   }
 
   getWindowTitle(): string {
@@ -339,7 +349,8 @@ export class FcstLayer {
     const page = document.getElementById('fqmap-page') ?? document;
     showEl(document.getElementById('timeslider-menu-wrapper'));
     showEl(document.getElementById('fqmap-time-menu'));
-    document.querySelectorAll('.step_bar').forEach(showEl);
+    // Class lookups: the page is large and these run on every hour step.
+    for (const el of Array.from(document.getElementsByClassName('step_bar'))) showEl(el);
 
     // The taps are bound once per menu page and act on the layer that built the menu last,
     // while it is on its map: a menu built for a layer that has gone acts no more.
@@ -369,9 +380,9 @@ export class FcstLayer {
   }
 
   setCurrDate(text: string): void {
-    document.querySelectorAll('.currdate').forEach((el) => {
-      el.textContent = text;
-    });
+    for (const el of Array.from(document.getElementsByClassName('currdate'))) {
+      if (el.textContent !== text) el.textContent = text;
+    }
   }
 
   /** The listed marks: each hour moved by UTC minus local time at the run, inside the range. */
@@ -410,7 +421,8 @@ export class FcstLayer {
     // An hour step of the raster map: the same marks, so the slider is moved, not rebuilt.
     if (old && old.fcstKey === key && !options.slideFn && !options.slideEndFn && el.contains(old.target)) {
       old.fcstOwner = this;
-      old.set(Math.min(hi, Math.max(lo, hr)));
+      // One handle: moved without the kit's tap animation and second placement pass.
+      old.setHandle(0, Math.min(hi, Math.max(lo, hr)), true);
       return true;
     }
     if (old) old.destroy();

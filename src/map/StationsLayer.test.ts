@@ -126,6 +126,38 @@ describe('StationsLayer', () => {
   });
 });
 
+describe('StationsLayer drawing', () => {
+  it('a refresh writes the new cluster picture into the element shown; a hidden station draws its icon when shown', async () => {
+    const layer = new StationsLayer();
+    layer.addStations(map);
+    const cluster = () => map.getContainer().querySelector<HTMLElement & { fqHtml?: string }>('.leaflet-marker-icon')!;
+    const before = cluster();
+    expect(map.getContainer().querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+    expect(before.textContent).toContain('16');
+    const hidden = layer.getStation(1)!;
+    const drawn = vi.spyOn(hidden, 'getLogo');
+    const nodes = [...before.querySelectorAll('*')];
+    await answer([{ id_station: 1, weather: { unixtime: 2, wind_avg: 25 } }]);
+    // The same element and nodes, the new strongest mean and colours written into them.
+    expect(cluster()).toBe(before);
+    expect([...before.querySelectorAll('*')]).toEqual(nodes);
+    expect(before.textContent).toContain('25');
+    const fresh = document.createElement('div');
+    fresh.innerHTML = layer.clusterIcon({ getAllChildMarkers: () => layer.stations.map((st) => st.marker!) } as never).options.html as string;
+    expect(before.innerHTML).toBe(fresh.innerHTML);
+    expect(drawn).not.toHaveBeenCalled();
+    // An unchanged picture leaves the element untouched.
+    const html = before.innerHTML;
+    before.setAttribute('data-kept', '1');
+    layer.refreshClusterIcons();
+    expect(cluster().getAttribute('data-kept')).toBe('1');
+    expect(cluster().innerHTML).toBe(html);
+    map.setView([36.0, -5.6], 18, { animate: false });
+    expect(drawn).toHaveBeenCalled();
+    expect(hidden.marker!.getElement()!.textContent).toContain('25');
+  });
+});
+
 describe('clusterWind', () => {
   it.each([
     { means: [4, null, 16], wj: 'knots', want: { text: '16', avg: 10, min: 4, max: 16 } },

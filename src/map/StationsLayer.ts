@@ -112,16 +112,80 @@ interface ClusterOfMarkers {
   getAllChildMarkers(): L.Marker[];
 }
 
-/** A cluster's picture; an icon element that already shows the same picture is kept as it is. */
+/**
+ * A cluster's picture. The cluster library hands its icon no element to reuse, so the icon asks
+ * its cluster for the element it shows now. The same picture keeps it untouched; a picture of the
+ * same shape (only its colours and number differ, as after a refresh) is written into the
+ * element's nodes; any other is parsed into the element.
+ */
+interface ClusterElement extends HTMLElement {
+  fqHtml?: string;
+  fqShape?: string;
+  fqFilled?: Element[];
+  fqText?: Element | null;
+}
+
+const FILL = /\sfill="([^"]*)"/g;
+const TEXT = />[^<]*<\/text>/g;
+
 class ClusterIcon extends L.DivIcon {
+  constructor(options: L.DivIconOptions & { label?: string }, private readonly owner?: { getElement(): HTMLElement | undefined }) {
+    super(options);
+  }
+
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const html = String(this.options.html ?? '');
-    const old = oldIcon as (HTMLElement & { fqHtml?: string }) | undefined;
+    const old = (oldIcon ?? this.owner?.getElement()) as ClusterElement | undefined;
     if (old && old.tagName === 'DIV' && old.fqHtml === html) return old;
-    const div = super.createIcon(oldIcon) as HTMLElement & { fqHtml?: string };
+    const shape = html.replace(FILL, '').replace(TEXT, '></text>');
+    if (old && old.tagName === 'DIV' && old.fqShape === shape && old.fqFilled) {
+      const fills = Array.from(html.matchAll(FILL), (m) => m[1]!);
+      if (fills.length === old.fqFilled.length) {
+        fills.forEach((f, i) => {
+          const e = old.fqFilled![i]!;
+          if (e.getAttribute('fill') !== f) e.setAttribute('fill', f);
+        });
+        const label = String((this.options as { label?: string }).label ?? '');
+        if (old.fqText && old.fqText.textContent !== label) old.fqText.textContent = label;
+        old.fqHtml = html;
+        return old;
+      }
+    }
+    const div = super.createIcon(old) as ClusterElement;
     div.fqHtml = html;
+    div.fqShape = shape;
+    div.fqFilled = Array.from(div.querySelectorAll('[fill]'));
+    div.fqText = div.querySelector('text');
     return div;
   }
+}
+
+/**
+ * The icon of a station marker that is not on the map (hidden in a cluster): its picture is
+ * drawn from the station's readings only when the marker is shown.
+ */
+class DeferredStationIcon extends L.DivIcon {
+  constructor(private readonly station: Station) {
+    super({ className: '', iconSize: [60, 60], iconAnchor: [30, 30] });
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const real = this.station.getIcon();
+    this.options = real.options;
+    return real.createIcon(oldIcon);
+  }
+}
+
+/** Mean winds of a cluster's stations, nested clusters included, without collecting the markers. */
+function clusterMeans(cluster: ClusterOfMarkers, out: unknown[] = []): unknown[] {
+  const c = cluster as ClusterOfMarkers & { _markers?: StationMarker[]; _childClusters?: ClusterOfMarkers[] };
+  if (!Array.isArray(c._markers) || !Array.isArray(c._childClusters)) {
+    for (const m of cluster.getAllChildMarkers() as StationMarker[]) out.push(m.options.station?.weather?.wind_avg);
+    return out;
+  }
+  for (const child of c._childClusters) clusterMeans(child, out);
+  for (const m of c._markers) out.push(m.options.station?.weather?.wind_avg);
+  return out;
 }
 
 type StationMarker = L.Marker & { options: L.MarkerOptions & { station?: Station } };
@@ -218,7 +282,21 @@ export class StationsLayer {
 
   updateStation(id_station: unknown, weather: StationWeather | undefined): void {
     const s = this.getStation(id_station);
-    if (s) s.setWeather(weather);
+    if (s) this.applyWeather(s, weather);
+  }
+
+  /**
+   * The station's new readings. A marker hidden in a cluster gets an icon that draws itself when
+   * the marker is shown; a shown one is redrawn at once.
+   */
+  private applyWeather(s: Station, weather: StationWeather | undefined): void {
+    const m = s.marker as (L.Marker & { _map?: L.Map | null }) | null | undefined;
+    if (!m || m._map || s.popup) {
+      s.setWeather(weather);
+      return;
+    }
+    s.weather = weather && typeof weather === 'object' ? weather : {};
+    m.options.icon = new DeferredStationIcon(s);
   }
 
   getStation(id_station: unknown): Station | undefined {
@@ -279,7 +357,7 @@ export class StationsLayer {
         for (const r of rows) {
           const st = r ? this.getStation(r.id_station) : undefined;
           if (!st) continue;
-          st.setWeather(r.weather);
+          this.applyWeather(st, r.weather);
           if (st.marker) changed.push(st.marker);
         }
         callback?.(changed);
@@ -358,10 +436,13 @@ export class StationsLayer {
   // ---------------------------------------------------------------- drawing
 
   clusterIcon(cluster: ClusterOfMarkers): L.DivIcon {
-    const means = (cluster.getAllChildMarkers() as StationMarker[]).map((m) => m.options.station?.weather?.wind_avg);
-    const w = clusterWind(means, this.wj);
+    const w = clusterWind(clusterMeans(cluster) as (number | null | undefined)[], this.wj);
     const draw = this.options.iconstyle === 'fq' ? svgFqStationClusterInline : svgHxStationClusterInline;
-    return new ClusterIcon({ html: draw(w.avg, w.text, w.min, w.max), className: '', iconSize: [60, 60] });
+    const owner = cluster as unknown as { getElement?: () => HTMLElement | undefined };
+    return new ClusterIcon(
+      { html: draw(w.avg, w.text, w.min, w.max), label: w.text, className: '', iconSize: [60, 60] },
+      typeof owner.getElement === 'function' ? (owner as { getElement(): HTMLElement | undefined }) : undefined,
+    );
   }
 
   private defaultClick(station: Station): void {

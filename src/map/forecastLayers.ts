@@ -155,13 +155,18 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
   const least = Array.isArray(model.zoom) ? Number(model.zoom[0]) : 3;
   const greatest = Array.isArray(model.zoom) ? Number(model.zoom[1]) : 18;
   const beta = this.isBetaParam(o.param);
+  const Tiled = engineClass('TiledFcstAnimation');
+  const Whole = engineClass('FcstAnimation');
+  const gpu = beta && (Array.isArray(model.zoom_data_tiles) && model.zoom_data_tiles.length ? Tiled : Whole);
+  // Without the engine a GPU parameter is drawn as raster tiles, which keep the raster zooms.
+  const onGpu = beta && !!gpu;
   if (!this.FQ_options.lockZoom) {
     map.options.minZoom = 1;
     map.options.maxZoom = 18;
     if (o.set_max_zoom === true) zoom = greatest;
     else if (typeof o.set_max_zoom === 'number') zoom = Math.min(o.set_max_zoom, greatest);
     zoom = Math.min(greatest, Math.max(least, zoom));
-    if (beta) {
+    if (onGpu) {
       zoom = firstZoom;
       const mz = Array.isArray(model.minimap_zoom) ? model.minimap_zoom.map(Number) : null;
       if (mz && o.set_minimap_zoom !== undefined && o.set_minimap_zoom !== false) {
@@ -179,10 +184,7 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
   }
 
   let layer: FcstLayer;
-  const Tiled = engineClass('TiledFcstAnimation');
-  const Whole = engineClass('FcstAnimation');
-  const gpu = beta && (Array.isArray(model.zoom_data_tiles) && model.zoom_data_tiles.length ? Tiled : Whole);
-  if (beta && gpu) {
+  if (onGpu && gpu) {
     o.param_options = new Set(String(o.param_option ?? '').split(',').filter((s) => s !== ''));
     layer = new gpu(model, o);
     this.forecast = layer as never;
@@ -199,9 +201,9 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
   layer.add(this);
   this.setWindowTitle?.(layer.getWindowTitle());
   // The raster layer builds its own time menu, bound to itself (the animation builds its own).
-  if (!(beta && gpu)) layer.updateTimeMenu(this);
+  if (!onGpu) layer.updateTimeMenu(this);
   if (!this.FQ_options.lockZoom) {
-    if (beta && gpu) {
+    if (onGpu) {
       map.setMinZoom(3);
     } else {
       map.options.minZoom = least;

@@ -24,8 +24,15 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
 /** The clock in the zone (a name no zone has counts as UTC). */
 export function zoneClock(ms: number, tz: string): ZoneClock {
+  if (tz === 'UTC') {
+    // The maps' default zone: the date's own fields, without the costly zone formatting.
+    const d = new Date(ms);
+    return { dd: WEEKDAYS[d.getUTCDay()]!, day: d.getUTCDate(), month: d.getUTCMonth() + 1, hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+  }
   const out: ZoneClock = { dd: '', day: 0, month: 0, hour: 0, minute: 0 };
   for (const p of formatter(tz).formatToParts(ms)) {
     if (p.type === 'weekday') out.dd = p.value.slice(0, 2);

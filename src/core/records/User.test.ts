@@ -215,6 +215,7 @@ describe('User and the server', () => {
     reply = () => ({ return: 'error', message: 'Please log in first.', username: 'x' });
     u.loadCurrent(cb);
     await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2), { timeout: 30_000 });
+    expect(cb.mock.calls).toEqual([[true], [false]]);
     expect(u.username).toBe('demo');
     expect('return' in u || 'message' in u).toBe(false);
   });

@@ -104,11 +104,15 @@ export class User {
     copyFields(this, props);
   }
 
-  /** Merges the account's fields from `user_load_current`; an error answer changes nothing. */
-  loadCurrent(callback?: () => void): void {
+  /**
+   * Merges the account's fields from `user_load_current`; an error answer changes nothing. The
+   * callback is told whether the answer was good.
+   */
+  loadCurrent(callback?: (ok: boolean) => void): void {
     qApi({ q: 'user_load_current' }, (answer) => {
-      if (answer && answer.return !== 'error') copyFields(this, answer, ENVELOPE);
-      callback?.();
+      const ok = !!answer && answer.return !== 'error';
+      if (ok) copyFields(this, answer, ENVELOPE);
+      callback?.(ok);
     });
   }
 
