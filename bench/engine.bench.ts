@@ -193,19 +193,28 @@ function framesInPage(args: { frames: number; reps: number; part: 'ratio' | 'mov
   run(bare, 2, false);
   const e: number[] = [];
   const fl: number[] = [];
-  for (let i = 0; i < args.reps; i++) {
+  // Short turns, each side first in every other one, so a burst of load on a busy machine falls
+  // on both sides alike.
+  const turn = (r: any, out: number[]) => {
     // Each renderer makes its program current again before its run (the base leaves that to the layer).
-    gl.useProgram((color as any)._program);
-    e.push(run(color, args.frames, false) / args.frames);
-    gl.useProgram((bare as any)._program);
-    fl.push(run(bare, args.frames, false) / args.frames);
+    gl.useProgram(r._program);
+    out.push(run(r, args.frames, false) / args.frames);
+  };
+  for (let i = 0; i < args.reps; i++) {
+    if (i & 1) {
+      turn(bare, fl);
+      turn(color, e);
+    } else {
+      turn(color, e);
+      turn(bare, fl);
+    }
   }
   return { engine: med(e), floor: med(fl), created, uploads, drawable: color.canDraw() && bare.canDraw(), movingMs: 0, stillMs: 0 };
 }
 
 async function frames(page: Page, part: 'ratio' | 'moving'): Promise<FrameTiming> {
   await page.evaluate('globalThis.__name ??= (f) => f');
-  return page.evaluate(framesInPage, { frames: 30, reps: 5, part });
+  return page.evaluate(framesInPage, { frames: 10, reps: part === 'ratio' ? 15 : 1, part });
 }
 
 export const benchmarks: Benchmark[] = [
@@ -234,7 +243,7 @@ export const benchmarks: Benchmark[] = [
       return {
         figure: ms(t.engine), unit: 'ms/frame', floor: ms(t.floor),
         checks: { 'both programs built': t.drawable },
-        note: 'medians of 5 runs of 30 frames',
+        note: 'medians of 15 turns of 10 frames, each side first in every other turn',
       };
     },
   },

@@ -173,6 +173,9 @@ async function moves(): Promise<MoveRun> {
   return { ours, floor, p95: p95(updates), floorP95: p95(bare), maxMarkers, moves: views.length };
 }
 
+/** Slices of the minute per base map. */
+const SLICES = 4;
+
 interface MinuteRun {
   longTasks: number;
   bursts: number;
@@ -294,15 +297,26 @@ export const benchmarks: Benchmark[] = [
     floor: 'the same pans and zooms over the raster base map (long tasks over 100 ms, each count plus one)',
     run: async ({ page }): Promise<BenchResult> => {
       await prepare(page, 390, 844);
-      const vector = await page.evaluate(minute, { base: 'fqmap', seconds: 60 });
-      const raster = await page.evaluate(minute, { base: 'osm', seconds: 60 });
+      // Four slices of 15 s per base map, taken in turns (vector, raster, raster, vector, ...),
+      // so a busy machine weighs on both alike.
+      const vector: MinuteRun = { longTasks: 0, bursts: 0, writes: 0 };
+      const raster: MinuteRun = { longTasks: 0, bursts: 0, writes: 0 };
+      const add = (to: MinuteRun, r: MinuteRun) => {
+        to.longTasks += r.longTasks;
+        to.bursts += r.bursts;
+        to.writes += r.writes;
+      };
+      for (let i = 0; i < SLICES; i++) {
+        const order: [string, MinuteRun][] = i % 2 === 0 ? [['fqmap', vector], ['osm', raster]] : [['osm', raster], ['fqmap', vector]];
+        for (const [base, into] of order) add(into, await page.evaluate(minute, { base, seconds: 60 / SLICES }));
+      }
       return {
         figure: vector.longTasks + 1, unit: 'long tasks + 1', floor: raster.longTasks + 1,
         checks: {
           'one history entry per burst (vector)': vector.writes === vector.bursts,
           'one history entry per burst (raster)': raster.writes === raster.bursts,
         },
-        note: `long tasks (> 100 ms): vector ${vector.longTasks}, raster ${raster.longTasks}; history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
+        note: `${SLICES} slices of ${60 / SLICES} s per base map in turns; long tasks (> 100 ms): vector ${vector.longTasks}, raster ${raster.longTasks}; history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
           + `raster ${raster.writes} for ${raster.bursts} bursts`,
       };
     },

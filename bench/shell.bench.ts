@@ -227,19 +227,39 @@ const firstScreenJs: Benchmark = {
         if (!w.__shownAt && document.querySelector('#favourite-list > p, #favourite-list > .autocomplete-suggestion-item')) w.__shownAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
+    // A first visit: nothing from the cache, and gzip asked for, whatever else the browser takes.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } });
+    const encodings = new Map<string, string>();
+    page.on('response', (res) => {
+      if (/\.m?js(\?|$)/.test(res.url())) encodings.set(res.url(), res.headers()['content-encoding'] ?? 'none');
+    });
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => (window as any).__shownAt > 0);
-    await page.waitForTimeout(1500);
+    // the map code follows the first screen
+    await page.waitForFunction(() => !!(window as any).FQA?.fqmap, null, { timeout: 30_000 });
     const r = await page.evaluate(() => {
       const at = (window as any).__shownAt as number;
       const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name));
       const sum = (l: PerformanceResourceTiming[]) => l.reduce((n, e) => n + e.encodedBodySize, 0) / 1024;
       const before = js.filter((e) => e.startTime <= at);
-      return { before: sum(before), n: before.length, after: sum(js.filter((e) => e.startTime > at)), decoded: before.reduce((n, e) => n + e.decodedBodySize, 0) / 1024 };
+      return {
+        before: sum(before), n: before.length, after: sum(js.filter((e) => e.startTime > at)),
+        decoded: before.reduce((n, e) => n + e.decodedBodySize, 0) / 1024,
+        sizes: js.map((e) => [e.name, e.decodedBodySize] as [string, number]),
+      };
     });
     return {
       figure: Math.round(r.before * 10) / 10, floor: 150, unit: 'KB',
-      checks: { 'scripts were measured': r.before > 0, 'below 150 KB': r.before < 150 },
+      checks: {
+        'scripts were measured': r.before > 0 && r.decoded > r.before,
+        // the host leaves files under 1 KB as they are
+        'every script came gzip-compressed': r.sizes.length > 0 && r.sizes.every(([url, size]) => size < 1024 || encodings.get(url) === 'gzip'),
+        'below 150 KB': r.before < 150,
+        'the map code came after the home screen': r.after > 0,
+      },
       note: `${r.n} scripts (${Math.round(r.decoded)} KB unpacked) before the home screen; ${Math.round(r.after)} KB of scripts after it`,
     };
   },

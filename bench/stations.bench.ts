@@ -89,11 +89,13 @@ function drawBench(width: number, hours: number, minutes?: number): Benchmark {
     maxRatio: 1.5,
     floor: 'the same SVG parsed by innerHTML, laid out',
     run: async ({ page }): Promise<BenchResult> => {
+      const reps = minutes ? 5 : 41;
       await page.evaluate('globalThis.__name ??= (f) => f');
-      const t = await page.evaluate(drawWind, { width, hours, minutes, warmup: 3, reps: minutes ? 5 : 15 });
+      // a small graph's script is still unoptimised after a few draws: warm both sides to steady state
+      const t = await page.evaluate(drawWind, { width, hours, minutes, warmup: minutes ? 3 : 20, reps });
       return {
         figure: ms(t.kit), unit: 'ms', floor: ms(t.floor),
-        note: `answer to laid-out SVG; ${t.points} points, ${t.nodes} nodes; medians of ${minutes ? 5 : 15}`,
+        note: `answer to laid-out SVG; ${t.points} points, ${t.nodes} nodes; medians of ${reps}`,
       };
     },
   };

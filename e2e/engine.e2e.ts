@@ -499,4 +499,86 @@ describe('forecast-map engine in Chromium', () => {
     expect(out.centrePx[3]).toBe(255);
     expect(out.cornerPx).toEqual([0, 0, 0, 0]);
   });
+
+  it("draws every map of the stand-in's models with the renderer, files and palettes its definition names", async () => {
+    const before = app.consoleErrors.length;
+    const out = await app.page.evaluate(async () => {
+      const { FQ, __eng: e } = window as any;
+      const rows: unknown[] = [];
+      for (const id of [12, 40]) {
+        const model = await new Promise<any>((ok) => new FQ.MapModel({ id_model: id }).load(ok));
+        const hr = model.hours[1];
+        const info = await (await fetch(model.getMapsJson(hr))).json();
+        const mask = await model.loadMask();
+        for (const def of model.maps) {
+          const images = await Promise.all(def.files.map((f: string) => e.image(f, info, `${model.getTileDir(hr)}/${f}_${model.getHrRawStr(hr)}.png`)));
+          const r = FQ.makeRenderer(def.glfn, { canvas: e.surface(64, 64), textures: def.files, colors: def.colors, mask });
+          r.resize(64, 64);
+          for (const img of images) {
+            r.textureDataImage(img, 0);
+            r.textureDataImage(img, 1);
+          }
+          r.render();
+          const px = r.readPixels(0, 0, 64, 64);
+          let shown = 0;
+          for (let i = 3; i < px.length; i += 4) if (px[i] > 0) shown++;
+          rows.push({ map: `${model.model} ${def.id}`, cls: r.constructor === FQ[def.glfn], drawable: r.canDraw(), failed: images.some((i: any) => i.failed), shown: shown > 64 * 64 * 0.2 });
+          r.destroy();
+        }
+      }
+      return rows;
+    });
+    expect(out.length).toBeGreaterThan(6);
+    for (const row of out as { map: string }[]) expect(row, row.map).toEqual({ map: row.map, cls: true, drawable: true, failed: false, shown: true });
+    expect(app.consoleErrors.slice(before)).toEqual([]);
+  });
+});
+
+describe('forecast-map engine on a device without WebGL', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({
+      debug: false,
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          const get = HTMLCanvasElement.prototype.getContext;
+          HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+            return /webgl/.test(kind) ? null : (get as any).call(this, kind, ...rest);
+          } as typeof get;
+        });
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('says once that the maps cannot be drawn, offers the raster map, and draws nothing without failing', async () => {
+    const out = await app.page.evaluate(async () => {
+      const { FQ } = window as any;
+      const model = await new Promise<any>((ok) => new FQ.MapModel({ id_model: 12 }).load(ok));
+      const mask = await model.loadMask();
+      const renderers = ['GLWindColor', 'GLColor'].map((n) => FQ.makeRenderer(n, { textures: ['wind'], colors: ['wind'], mask }));
+      const img = new FQ.DataImage('wind', { lat: { min: 30, max: 72 }, lon: { min: -25, max: 45 } });
+      img.loadImageData(new ImageData(4, 4));
+      for (const r of renderers) {
+        r.resize(100, 100);
+        r.textureDataImage(img, 0);
+        r.mixVal(0.5);
+        r.render();
+        r.destroy();
+      }
+      return {
+        drawable: renderers.map((r: any) => r.canDraw()),
+        wind: FQ.gpuMapFallback(model, 'm_windspd'),
+        gust: FQ.gpuMapFallback(model, 'm_gust'),
+        notices: [...document.querySelectorAll('.fqnotice')].map((n) => n.textContent),
+      };
+    });
+    expect(out.drawable).toEqual([false, false]);
+    expect(out.wind).toEqual({ gpu: false, raster: 'windspd' });
+    expect(out.gust).toEqual({ gpu: false, raster: false });
+    expect(out.notices.filter((t) => /cannot draw the animated forecast maps/.test(t ?? ''))).toHaveLength(1);
+    expect(app.consoleErrors).toEqual([]);
+  });
 });

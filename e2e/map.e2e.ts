@@ -111,9 +111,80 @@ describe('spot map', () => {
     await app.screenshot('forecast-base-map-390x844');
   });
 
+  it('shows a style\'s source attribution as text', async () => {
+    const page = app.page;
+    const markup = '<img src="x" onerror="window.__fqAttr=1">Tiles <b>X</b>';
+    await page.route('**/maps/positron/style.json*', async (route) => {
+      const res = await route.fetch();
+      const style = await res.json();
+      for (const src of Object.values(style.sources) as Record<string, unknown>[]) src.attribution = markup;
+      await route.fulfill({ response: res, json: style });
+    });
+    await page.evaluate(() => {
+      const m = (window as any).__m;
+      m.removeLayers();
+      m.mapSetView([43.3, 5.35], 5);
+      m.addLayerPositronVector();
+    });
+    await page.waitForFunction(() => {
+      const gl = (window as any).__m.FQ_layers.cdb.inner?.getMaplibreMap?.();
+      return !!gl && gl.loaded();
+    }, undefined, { timeout: 30_000 });
+    const box = page.locator('.leaflet-control-attribution');
+    await page.waitForFunction(() => document.querySelector('.leaflet-control-attribution')?.textContent?.includes('Tiles'));
+    expect(await box.textContent()).toContain(markup);
+    expect(await box.locator('img, b').count()).toBe(0);
+    expect(await box.locator('a').first().textContent()).toBe('\u00a9 OpenStreetMap contributors');
+    expect(await page.evaluate(() => (window as any).__fqAttr)).toBeUndefined();
+    await page.unroute('**/maps/positron/style.json*');
+  });
+
   it('sent nothing beyond loopback and logged no error', () => {
     expect(urls.length).toBeGreaterThan(10);
     expect(offLoopback(urls)).toEqual([]);
     expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('the app\'s spot map', () => {
+  let app: App;
+  let urls: string[];
+  beforeAll(async () => {
+    app = await startApp({
+      shell: true,
+      viewport: { width: 390, height: 844 },
+      beforeLoad: (page) => {
+        urls = recordUrls(page);
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the app\'s own spot map, opened from the header, shows the light map and counted clusters', async () => {
+    const page = app.page;
+    await page.waitForFunction(() => !!(window as any).FQA?.fqmap);
+    await page.click('#fq-main-menu a[data-navig="showMapSpots"]');
+    const counts = page.locator('#fqmap .leaflet-marker-icon svg text');
+    await counts.first().waitFor();
+    const n = (await counts.allTextContents()).map(Number);
+    expect(n.length).toBeGreaterThan(3);
+    expect(n.every((c) => Number.isInteger(c) && c >= 2)).toBe(true);
+    const r = await page.evaluate(() => {
+      const m = (window as any).FQA.fqmap;
+      return { keys: Object.keys(m.FQ_layers), controls: Object.keys(m._controls) };
+    });
+    expect(r.keys).toEqual(['cdb', 'spots']);
+    expect(r.controls).toContain('map_type');
+    await page.waitForFunction(() => {
+      const gl = (window as any).FQA.fqmap.FQ_layers.cdb.inner?.getMaplibreMap?.();
+      return !!gl && gl.loaded() && gl.areTilesLoaded();
+    }, undefined, { timeout: 30_000 });
+    await app.screenshot('app-spot-map-390x844');
+  });
+
+  it('sent nothing beyond loopback', () => {
+    expect(offLoopback(urls)).toEqual([]);
   });
 });

@@ -13,11 +13,23 @@ async function until(page: Page, cond: () => boolean | Promise<boolean>, what: s
   await untilOnClock(page, () => page.evaluate(cond), what);
 }
 
-async function open(opts: { reuse?: App } = {}): Promise<App> {
-  void opts;
+/** Clean-ups of the stored answers, as the page's debug log reports them. */
+const cleanups = new WeakMap<Page, number>();
+
+async function open(opts: { at?: { latitude: number; longitude: number } } = {}): Promise<App> {
   const app = await startApp({
     shell: true,
-    beforeLoad: (page) => pauseClockAt(page, START),
+    beforeLoad: async (page, context) => {
+      if (opts.at) {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation(opts.at);
+      }
+      cleanups.set(page, 0);
+      page.on('console', (m) => {
+        if (m.text().includes('CLEAN STORAGE')) cleanups.set(page, (cleanups.get(page) ?? 0) + 1);
+      });
+      return pauseClockAt(page, START);
+    },
   });
   await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
   return app;
@@ -46,14 +58,38 @@ describe('first start, search, forecast and back', () => {
     expect(await visible(page, '#fq-main-menu2-user')).toBe(false);
     expect(await visible(page, '#bottom-menu-home')).toBe(true);
     expect(await visible(page, '#forecasts-page')).toBe(false);
-    // no sideways scrolling of the page
+    // no sideways scrolling of the page, also on a narrow phone
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    // header and home bar stay where they are while the page scrolls
+    expect(await page.evaluate(() => ['#header', '#bottom-menu-home'].map((s) => getComputedStyle(document.querySelector(s)!).position))).toEqual(['fixed', 'fixed']);
     // the shell's own controls are at least 44 px high
     const small = await page.evaluate(() => Array.from(document.querySelectorAll('#header a, #header input, #bottom-menu-home a, #home-page a, #footer a'))
       .filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height < 44).map((e) => e.outerHTML.slice(0, 80)));
     expect(small).toEqual([]);
     await app.screenshot('shell-home-first-start');
     expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('starts once: the stored answers are cleaned when the store opens and every 10 minutes', async () => {
+    const { page } = app;
+    await expect.poll(() => cleanups.get(page)).toBe(1);
+    const store = await page.evaluate(() => {
+      const w = window as any;
+      w.__store = w.FQ.storage;
+      // a second ready event starts nothing again
+      document.dispatchEvent(new Event('deviceready'));
+      return w.FQ.storage === w.__store;
+    });
+    expect(store).toBe(true);
+    await page.clock.runFor(10 * 60 * 1000 - 5000);
+    expect(cleanups.get(page)).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => cleanups.get(page)).toBe(2);
+    await page.clock.runFor(10 * 60 * 1000);
+    await expect.poll(() => cleanups.get(page)).toBe(3);
   });
 
   it('finds a spot by name with one request per burst and puts it first in the last list', async () => {
@@ -102,6 +138,47 @@ describe('first start, search, forecast and back', () => {
     await page.click('#bottom-menu-fcst a.back');
     expect(await visible(page, '#home-page')).toBe(true);
     expect(await page.evaluate(() => document.querySelector('#last-list .autocomplete-suggestion-item')!.getAttribute('data-id'))).toBe(id);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('a favourite and the device position', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open({ at: { latitude: 36.01, longitude: -5.6 } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a star adds the favourite with the My position row; its models lead to the forecast of the position', async () => {
+    const { page } = app;
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestion strong'), 'search rows');
+    await page.click('#header .autocomplete-suggestion');
+    const id = (await page.getAttribute('#last-list .autocomplete-suggestion-item', 'data-id'))!;
+    await app.clearLog();
+    await page.click('#last-list .autocomplete-suggestion-item .favourite-ss');
+    await until(page, () => !!document.querySelector('#favourite-list .autocomplete-spot-m'), 'My position row');
+    const fav = (await app.requests()).find((r) => r.q === 'app_favourites')!;
+    expect(fav.query.find(([n]) => n === 'favourite_ss')?.[1]).toBe(id);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#favourite-list .autocomplete-suggestion-item')).map((r) => r.getAttribute('data-ss'))))
+      .toEqual(['-1', id]);
+    expect(await page.getAttribute('#last-list .favourite-ss', 'class')).toContain('yellow');
+
+    await page.click('#favourite-list .autocomplete-spot-m');
+    await until(page, () => !!document.querySelector('#favourite-list .suggestion-item-detail.visible .buttlink'), 'models at the position');
+    const models = (await app.requests()).find((r) => r.q === 'spot_models_latlon')!;
+    expect(models.query.filter(([n]) => n === 'lat' || n === 'lon')).toEqual([['lat', '36.01'], ['lon', '-5.6']]);
+    await page.click('#favourite-list .suggestion-item-detail.visible .buttlink');
+    await until(page, () => !!document.querySelector('#forecasts-page-content .obal-wrap table'), 'forecast of the position');
+    const url = new URL(page.url());
+    expect([url.pathname, url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual(['/', '36.01', '-5.6']);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'latlonFcst' });
+    // the same model buttons stand in the forecast's menu
+    expect(await page.evaluate(() => document.querySelectorAll('#forecasts-page-fmenu .buttrow .buttlink').length)).toBeGreaterThan(0);
     expect(app.consoleErrors).toEqual([]);
   });
 });
@@ -195,6 +272,14 @@ describe('offline, the back button and a restart', () => {
     await until(page, () => Array.from(document.querySelectorAll('.fqnotice')).some((n) => /Internet connection|Request failed/.test(n.textContent ?? '')), 'failure notice');
     expect(await visible(page, '#home-page')).toBe(true);
     expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+    // The search of before answers from the store, though the last list it was sent with has changed.
+    await page.focus('#searchspot');
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await until(page, () => Array.from(document.querySelectorAll('#header .autocomplete-suggestion strong')).some((e) => e.textContent === 'Tarifa'), 'search rows from the store');
+    expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.fill('#searchspot', '');
+    await page.locator('#searchspot').blur();
     await page.clock.runFor(4000);
     await context.setOffline(false);
     await until(page, () => Array.from(document.querySelectorAll('.fqnotice')).some((n) => n.textContent === 'Online mode'), 'online notice');

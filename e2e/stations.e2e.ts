@@ -126,6 +126,33 @@ describe('station screen', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
+  it('serves the status graph\'s loading picture and shows it while its history loads', async () => {
+    const pic = await app.page.evaluate(async () => {
+      const img = new Image();
+      img.src = '/images/loading.gif';
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(pic).toEqual([16, 16]);
+    const shown = await app.page.evaluate((id) => {
+      const FQ = (window as any).FQ;
+      const out = document.createElement('div');
+      out.className = 'fqs-graph_out';
+      const box = document.createElement('div');
+      box.style.cssText = 'width:400px;height:200px';
+      out.appendChild(box);
+      document.body.appendChild(out);
+      new FQ.Station.StatusGraph({ id_station: id, auto_update: false }, box).draw();
+      const img = out.querySelector<HTMLImageElement>('img.loading');
+      return img ? new URL(img.src).pathname : null;
+    }, st.id_station);
+    expect(shown).toBe('/images/loading.gif');
+    await settle();
+    expect(await app.page.evaluate(() => [document.querySelectorAll('.fqs-graph_out img.loading').length, !!document.querySelector('.fqs-graph_out svg path')])).toEqual([0, true]);
+    await app.page.evaluate(() => document.querySelector('.fqs-graph_out')!.remove());
+    expect(app.consoleErrors).toEqual([]);
+  });
+
   it('shows the error box for a failing station and a name with markup as text', async () => {
     const faulty = world.stations.all.find((s) => s.faulty)!;
     await mount({ id_station: faulty.id_station });

@@ -11,7 +11,7 @@ vi.mock('../core/net/api.ts', async (importOriginal) => ({
 await import('../core/index.ts');
 const { FQ } = await import('../core/ns/FQ.ts');
 const { User } = await import('../core/records/User.ts');
-const { CompleteBox, formatResult, escapeRegExChars, suggestionClasses, STORE_IGNORE } = await import('./FqComplete.ts');
+const { CompleteBox, formatResult, escapeRegExChars, suggestionClasses, STORE_IGNORE, preview } = await import('./FqComplete.ts');
 
 const sug = (value: string, extra: Record<string, unknown> = {}) => ({ value, data: 1, type: 'W', ...extra });
 
@@ -164,5 +164,31 @@ describe('search box', () => {
     expect(calls).toHaveLength(1);
     expect(rows()).toHaveLength(1);
     expect(extra()).toEqual(['include unofficial / custom spots?', 'Add custom spot']);
+  });
+
+  it('previews only the row the highlight rests on; leaving the list swallows the next preview, once', () => {
+    document.body.innerHTML = '<div id="header"><input id="m"></div>';
+    new CompleteBox('m', { appendToSelector: '#header', map: true });
+    // Every preview first closes the open one; rows without a position go no further.
+    const closes = vi.spyOn(preview.smapmodal!, 'close');
+    const m = document.getElementById('m') as HTMLInputElement;
+    m.dispatchEvent(new Event('focus'));
+    calls[0]!.cb({ suggestions: [sug('A', { lat: 0, lon: 0 }), sug('B', { data: 2, lat: 0, lon: 0 })] });
+    const [a, b] = Array.from(document.querySelectorAll<HTMLElement>('#header .autocomplete-suggestion'));
+    const hover = (row: HTMLElement) => row.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    hover(b!);
+    vi.advanceTimersByTime(100);
+    hover(a!);
+    vi.advanceTimersByTime(300);
+    expect(closes).toHaveBeenCalledTimes(1);
+    document.querySelector('#header .autocomplete-suggestions')!.dispatchEvent(new MouseEvent('mouseleave'));
+    vi.advanceTimersByTime(100);
+    expect(closes).toHaveBeenCalledTimes(2);
+    hover(b!);
+    vi.advanceTimersByTime(300);
+    expect(closes).toHaveBeenCalledTimes(2);
+    hover(a!);
+    vi.advanceTimersByTime(300);
+    expect(closes).toHaveBeenCalledTimes(3);
   });
 });

@@ -13,6 +13,7 @@ import type { User } from '../core/records/User.ts';
 import { Fcst } from '../forecast/Fcst.ts';
 import { FQA } from './FQA.ts';
 import { Navig, contentActions, sectionShow } from './Navig.ts';
+import { maps } from './mapScreens.ts';
 import { spot2item, saveListItem, addLast, forecastSpotButtrow, forecastSpotButtrowLL, spotCompleteReset, afterFavouriteChange } from './homeLists.ts';
 
 const TITLE = 'Falquero';
@@ -103,6 +104,9 @@ export function showForecastSpot(id: number | string, get?: unknown, id_model?: 
     if (spot.id_spot !== undefined) addLast(String(spot.id_spot));
     spotCompleteReset();
     finish(section);
+    // An open mini-map follows to the spot shown.
+    const mm = maps.modal;
+    if (mm?._is_on && String(mm._last_id_spot) !== String(id)) FQ.openMiniSpotMap(null, { id_spot: id });
   });
 }
 
@@ -155,6 +159,9 @@ export function latlonFcst(lat: number | string, lon: number | string, id_model?
       '/?lat=' + encodeURIComponent(String(lat)) + '&lon=' + encodeURIComponent(String(lon)));
     FQ.gap('/?latlon');
     finish(section);
+    // An open mini-map that last showed a spot or point follows to this point.
+    const mm = maps.modal;
+    if (mm?._is_on && mm._last_id_spot !== false) FQ.openMiniSpotMap(null, { id_spot: 0, lat, lon });
   });
 }
 

@@ -161,15 +161,17 @@ export function getAppFavourites(callback?: () => void): void {
   const data: Record<string, string> = { q: 'app_favourites' };
   if (!int(u.id_user) && u.favourite.length) data.favourite_ss = u.favourite.join('_');
   qApi(data, (answer) => {
+    // The model table is kept apart (and for offline starts), never in the stored answer.
+    const models = answer.models;
+    delete answer.models;
     // The answer of a user who has logged in or out since belongs to nobody now.
     if (FQ.user !== u) return;
     if (answer.return === 'error') {
       callback?.();
       return;
     }
-    if (answer.models && typeof answer.models === 'object') {
-      FQA._models = { ...(answer.models as Record<string, string>) };
-      delete answer.models;
+    if (models && typeof models === 'object') {
+      FQA._models = { ...(models as Record<string, string>) };
       storeValue(STORED_MODELS, FQA._models);
     }
     const lists = FQA.lists;

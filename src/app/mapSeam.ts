@@ -3,7 +3,7 @@
  * engine and the vector maps never weigh on start-up. Until it has loaded (or where it is
  * missing) the callers go on without a map.
  */
-import { FQ, fqMember } from '../core/ns/FQ.ts';
+import { FQ, fqMember, log } from '../core/ns/FQ.ts';
 
 /** The members of the map widget that the shell calls. */
 export interface MapWidget {
@@ -23,6 +23,31 @@ export interface MapWidget {
 export type MapCtor = new (el: string | HTMLElement, options?: Record<string, unknown>) => MapWidget;
 
 let loading: Promise<MapCtor | undefined> | null = null;
+const onLoad: ((M: MapCtor) => void)[] = [];
+let loadedClass: MapCtor | undefined;
+
+/**
+ * Runs `fn` with the widget's class as soon as its code has loaded, before any caller of
+ * `loadMapWidget` goes on (the start-up's full map is made there, so every screen finds it).
+ */
+export function onMapWidget(fn: (M: MapCtor) => void): void {
+  if (loadedClass) fn(loadedClass);
+  else onLoad.push(fn);
+}
+
+function loaded(M: MapCtor | undefined): MapCtor | undefined {
+  if (M && !loadedClass) {
+    loadedClass = M;
+    for (const fn of onLoad.splice(0)) {
+      try {
+        fn(M);
+      } catch (e) {
+        log('map widget: ' + String(e));
+      }
+    }
+  }
+  return M;
+}
 
 function registered(): MapCtor | undefined {
   const M = fqMember('Map');
@@ -31,7 +56,9 @@ function registered(): MapCtor | undefined {
 
 /** The widget's class, once the map views and the engine have loaded; nothing when there is none. */
 export function loadMapWidget(): Promise<MapCtor | undefined> {
-  loading ??= Promise.all([import('../map/index.ts'), import('../mapengine/index.ts')]).then(registered, () => registered());
+  loading ??= Promise.all([import('../map/index.ts'), import('../mapengine/index.ts')])
+    .then(registered, () => registered())
+    .then(loaded);
   return loading;
 }
 

@@ -15,6 +15,7 @@ const { FQA } = await import('./FQA.ts');
 const lists = await import('./homeLists.ts');
 const { Navig, contentActions, decodeArg, sectionShow, setscroll } = await import('./Navig.ts');
 const screens = await import('./forecastScreens.ts');
+const { maps } = await import('./mapScreens.ts');
 const start = await import('./start.ts');
 
 const PAGE = `<div id="header"><input id="searchspot"><ul class="user-off active"></ul><ul class="user-on"><li class="logged-user"></li></ul></div>
@@ -181,7 +182,10 @@ describe('home lists', () => {
 
     lists.getAppFavourites(done);
     FQ.user = new User({ id_user: 7, login_md5: 'x' }) as never;
-    calls[2]!.cb({ return: 'OK', favourite: [], custom: [] });
+    const late: Record<string, any> = { return: 'OK', models: { 12: 'EUROPE' }, favourite: [], custom: [] };
+    calls[2]!.cb(late);
+    expect(late.models).toBeUndefined();
+    expect(FQA._models).toEqual({ 3: 'GLOBAL' });
     expect(FQA.lists.favourite).toEqual(['5', 's6']);
     expect(done).toHaveBeenCalledTimes(2);
     // a logged user sends no list
@@ -241,6 +245,30 @@ describe('forecast screens', () => {
     const content = document.getElementById('forecasts-page-content')!;
     expect(Array.from(content.children).map((c) => c.className)).toEqual(['obal-wrap', 'set-spot-separator', 'setspot', 'obal-wrap']);
     expect(document.title).toBe('Falquero');
+  });
+
+  it.each([
+    ['spot', 5, false, { id_spot: 5 }],
+    ['spot', 5, true, null],
+    ['spot', '5', 5, null],
+    ['spot', 6, 5, { id_spot: 6 }],
+    ['spot', 6, false, { id_spot: 6 }],
+    ['point', 0, 5, { id_spot: 0, lat: 1, lon: 2 }],
+    ['point', 0, false, null],
+  ] as const)('an open mini-map follows the %s screen (called with %j, last mark %j)', (kind, id, mark, opened) => {
+    const open = vi.fn();
+    FQ.openMiniSpotMap = open;
+    const keep = maps.modal;
+    // `true` stands for a closed window here
+    maps.modal = { ...(keep ?? {}), _is_on: mark !== true, _last_id_spot: mark === true ? 7 : mark } as never;
+    try {
+      if (kind === 'spot') screens.showForecastSpot(id);
+      else screens.latlonFcst(1, 2);
+      calls[0]!.cb(answer('A'));
+      expect(open.mock.calls.map((c) => c[1])).toEqual(opened ? [opened] : []);
+    } finally {
+      maps.modal = keep;
+    }
   });
 
   it('the app entry opens a spot of the lists without asking for it and moves it first', () => {

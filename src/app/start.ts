@@ -12,7 +12,7 @@ import { notice } from '../core/ui/notices.ts';
 import { Storage } from '../core/net/Storage.ts';
 import { throttle } from '../core/util/timers.ts';
 import { User, type UserRecord } from '../core/records/User.ts';
-import { installStationScreen } from './stationScreen.ts';
+import { installStationScreen, loadDatePicker } from './stationScreen.ts';
 import { installMapScreens } from './mapScreens.ts';
 import { FQA, type HomeLists, type ListItem } from './FQA.ts';
 import { Navig, contentActions, sectionShow, setscroll } from './Navig.ts';
@@ -21,7 +21,7 @@ import { FqComplete } from './FqComplete.ts';
 import { STORED_ITEMS, STORED_LISTS, STORED_MODELS, bindListTaps, cleanFqDb, dimmHomeLists, onSelect, refreshFavourites, refreshLast, reloadFavourites, showFLL } from './homeLists.ts';
 import { updateHeader } from './account.ts';
 import { deviceRecord, onNetwork, onOrientation, orientationType, setBackButton, exitDevice, textZoomOff } from './device.ts';
-import { loadMapWidget } from './mapSeam.ts';
+import { loadMapWidget, onMapWidget } from './mapSeam.ts';
 
 export const CLEAN_EVERY_MS = 10 * 60 * 1000;
 export const NOTICE_MS = 3000;
@@ -170,15 +170,32 @@ function buildFullMap(): void {
   const options: Record<string, unknown> = { locateControl: true, zoomControl: false };
   if (conf.center) options.center = conf.center;
   if (conf.zoom) options.zoom = conf.zoom;
-  // The map's code loads after the first screen.
-  void loadMapWidget().then((MapW) => {
-    if (!MapW || FQA.fqmap) return;
+  // Made the moment the map's code is there, before any screen that asked for it goes on.
+  onMapWidget((MapW) => {
+    if (FQA.fqmap) return;
     try {
       FQA.fqmap = new MapW('fqmap', options);
     } catch (e) {
       log('full map: not made', e);
     }
   });
+}
+
+/** Longest wait for the first lists before the code of later screens loads anyway. */
+export const LATER_CODE_AFTER_MS = 3000;
+let laterCode = false;
+
+/**
+ * The map's code and the date picker are the heaviest of the app: they load once the home
+ * lists stand (from the store or the favourites answer), so the first screen waits for neither.
+ */
+function loadLaterCode(): void {
+  if (laterCode) return;
+  laterCode = true;
+  setTimeout(() => {
+    void loadMapWidget();
+    void loadDatePicker();
+  }, 0);
 }
 
 function bindScreens(): void {
@@ -197,6 +214,7 @@ function mainBody(): void {
   getBaseURL();
   addSvgIcons('img/svgicons.svg');
   buildSearchBox();
+  buildFullMap();
   bindScreens();
   const login = document.getElementById('fq-login-link');
   if (login) login.setAttribute('href', FQ._app_server + '/forms/login_lite.php');
@@ -257,11 +275,15 @@ function restore([stored, models, items, lists]: unknown[]): void {
     FQA.lists = lists as HomeLists;
     refreshFavourites();
     refreshLast();
+    loadLaterCode();
   }
   FQA.showHome();
-  FQ.reloadFavourites(cleanFqDb);
-  // The map's code is the heaviest of the app: it loads once the first screen stands.
-  setTimeout(buildFullMap, 0);
+  FQ.reloadFavourites(() => {
+    cleanFqDb();
+    loadLaterCode();
+  });
+  // A favourites request that fails renders nothing: the later code comes all the same.
+  setTimeout(loadLaterCode, LATER_CODE_AFTER_MS);
 }
 
 Object.assign(FQA, {

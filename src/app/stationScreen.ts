@@ -4,7 +4,6 @@
  * the screen and the current readings. One page controller (`Display`) lives as long as the
  * page and is switched from station to station.
  */
-import flatpickr from 'flatpickr';
 import 'flatpickr/dist/flatpickr.min.css';
 import { FQ, scrollUp } from '../core/ns/FQ.ts';
 import { pushState, tooltips } from '../core/ui/content.ts';
@@ -180,22 +179,38 @@ export function appShowStation(station: Station): void {
   addLast(ss);
 }
 
-/** The station screen's date picker; a chosen day ends the graph at its local midnight. */
-export function bindDatePicker(): void {
-  const input = el('station_set_date_hidden') as HTMLInputElement | null;
-  const opener = el('station_set_date');
-  if (!input || !opener) return;
-  const picker = flatpickr(input, {
-    maxDate: new Date(),
-    onChange: (dates) => {
-      const d = dates[0];
-      if (!d) return;
-      stationState.display?.goDate(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
-    },
+type Picker = { open(): void };
+let picker: Promise<Picker | null> | null = null;
+
+/**
+ * The station screen's date picker on its hidden input, made once its code has loaded (after
+ * the first screen, or at the first tap on Date); a chosen day ends the graph at its local midnight.
+ */
+export function loadDatePicker(): Promise<Picker | null> {
+  picker ??= import('flatpickr').then(({ default: flatpickr }) => {
+    const input = el('station_set_date_hidden') as HTMLInputElement | null;
+    if (!input) return null;
+    return flatpickr(input, {
+      maxDate: new Date(),
+      onChange: (dates) => {
+        const d = dates[0];
+        if (!d) return;
+        stationState.display?.goDate(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
+      },
+    });
+  }, () => {
+    picker = null;
+    return null;
   });
+  return picker;
+}
+
+export function bindDatePicker(): void {
+  const opener = el('station_set_date');
+  if (!opener) return;
   opener.addEventListener('click', (e) => {
     e.preventDefault();
-    picker.open();
+    void loadDatePicker().then((p) => p?.open());
   });
 }
 

@@ -54,14 +54,21 @@ export function numText(n: number): string {
 export function printValues(values: ArrayLike<unknown> | null | undefined, unit: string): string[] {
   const out: string[] = [];
   if (!values) return out;
+  // a long history repeats a few hundred readings: each is converted once
+  const done = new Map<number, string>();
   for (let i = 0; i < values.length; i++) {
     const v = num(values[i]);
     if (v === null) {
       out.push('');
       continue;
     }
-    const c = Number(unitConvert(v, unit));
-    out.push(Number.isFinite(c) ? numText(FqUtil.round(c, unit === 'msd' ? 1 : 0)) : '');
+    let t = done.get(v);
+    if (t === undefined) {
+      const c = Number(unitConvert(v, unit));
+      t = Number.isFinite(c) ? numText(FqUtil.round(c, unit === 'msd' ? 1 : 0)) : '';
+      done.set(v, t);
+    }
+    out.push(t);
   }
   return out;
 }
@@ -283,6 +290,40 @@ export function infoEvents(graph: { div: HTMLElement }): void {
 
 // ---------------------------------------------------------------- small seams
 
+
+/** Farthest a pointer may move between press and release for a tap. */
+export const TAP_SLOP_PX = 10;
+
+/**
+ * A tap on `el`: a click where the browser hides its scroll bars (the element scrolls by touch
+ * and the browser drops the click of a scroll), else a press and release of one pointer that
+ * moved less than `TAP_SLOP_PX`, so that a drag across the element is no tap.
+ */
+export function onTap(el: Element, fn: (ev: Event) => void): void {
+  if (FQ.HIDDENSCROLL) {
+    el.addEventListener('click', fn);
+    return;
+  }
+  let pointer: number | null = null;
+  let x0 = 0;
+  let y0 = 0;
+  el.addEventListener('pointerdown', (ev) => {
+    const p = ev as PointerEvent;
+    if (p.pointerType === 'mouse' && p.button !== 0) return;
+    pointer = p.pointerId;
+    x0 = p.clientX;
+    y0 = p.clientY;
+  });
+  el.addEventListener('pointercancel', () => {
+    pointer = null;
+  });
+  el.addEventListener('pointerup', (ev) => {
+    const p = ev as PointerEvent;
+    if (p.pointerId !== pointer) return;
+    pointer = null;
+    if (Math.hypot(p.clientX - x0, p.clientY - y0) < TAP_SLOP_PX) fn(ev);
+  });
+}
 
 /** Adds a window listener and returns the function that removes it. */
 export function onWindow<K extends keyof WindowEventMap>(name: K, fn: (ev: WindowEventMap[K]) => void): () => void {

@@ -81,6 +81,34 @@ describe('live strip', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it('taps: a click where scroll bars are hidden, else a press and release that did not drag', async () => {
+    const { FQ } = await import('../core/ns/FQ.ts');
+    const keep = FQ.HIDDENSCROLL;
+    const press = (el: Element, type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: x, clientY: 5 }));
+    try {
+      for (const hidden of [true, false]) {
+        FQ.HIDDENSCROLL = hidden;
+        const clicks: number[] = [];
+        const { div } = strip([row(1, 2)], { click: (id: number) => clicks.push(id) });
+        const cell = div.querySelector('.live-current')!;
+        // a drag across the cell
+        press(cell, 'pointerdown', 10);
+        press(cell, 'pointerup', 60);
+        expect(clicks, 'drag, hidden ' + hidden).toEqual([]);
+        if (hidden) (cell as HTMLElement).click();
+        else {
+          press(cell, 'pointerdown', 10);
+          press(cell, 'pointerup', 13);
+          (cell as HTMLElement).click(); // a bare click is no tap here
+        }
+        expect(clicks, 'tap, hidden ' + hidden).toEqual([1]);
+      }
+    } finally {
+      FQ.HIDDENSCROLL = keep;
+    }
+  });
+
   it('refreshes values every 30 s, pauses and resumes keeping the period, taps call the shell', () => {
     const clicks: [string, number][] = [];
     const { div } = strip([row(1, 2), row(2, 3)], { click: (id: number) => clicks.push(['click', id]), click_name: (id: number) => clicks.push(['name', id]) });
@@ -137,5 +165,25 @@ describe('live strip', () => {
     el.dispatchEvent(new Event('FQ:show'));
     vi.advanceTimersByTime(120_000);
     expect(api.sent('stations_nearby')).toHaveLength(2);
+  });
+
+  it('a nearby group pauses on FQ:hide, keeps its phase on FQ:show and stops when its element is gone', () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    api.reply = (p) => (p.q === 'stations_nearby' ? [{ id_station: 1, wind_avg: 10 }] : undefined);
+    new StationGroup({ lat: 1, lon: 2, km: 5 }).divLogo(el, { refresh_seconds: 30 });
+    expect(api.sent('stations_nearby')).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    el.dispatchEvent(new Event('FQ:hide'));
+    vi.advanceTimersByTime(60_000);
+    expect(api.sent('stations_nearby')).toHaveLength(1);
+    el.dispatchEvent(new Event('FQ:show'));
+    expect(api.sent('stations_nearby')).toHaveLength(2);
+    vi.advanceTimersByTime(30_000);
+    expect(api.sent('stations_nearby')).toHaveLength(3);
+    el.remove();
+    vi.advanceTimersByTime(30_000);
+    vi.advanceTimersByTime(300_000);
+    expect(api.sent('stations_nearby')).toHaveLength(3);
   });
 });

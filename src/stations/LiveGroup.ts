@@ -13,7 +13,7 @@ import { ttStr } from '../core/ns/lang.ts';
 import { timeout } from '../core/util/timers.ts';
 import { getPalette } from '../core/colors/FqColors.ts';
 import { unitConvert } from '../core/util/units.ts';
-import { arrowTransform, num, numText, onWindow, svgArrowInline, unitText } from './FqS.ts';
+import { arrowTransform, num, numText, onTap, onWindow, svgArrowInline, unitText } from './FqS.ts';
 import { Station } from './Station.ts';
 import { WindGraphMini } from './WindGraph.ts';
 
@@ -217,7 +217,7 @@ export class LiveGroup {
       img.src = String(st.icon);
       img.alt = '';
       logo.appendChild(img);
-      logo.addEventListener('click', () => this.tap('click mini', String(id), () => this.click(id)));
+      onTap(logo, () => this.tap('click mini', String(id), () => this.click(id)));
       desc.appendChild(logo);
     }
     const name = el('div', 'live-td live-name');
@@ -226,10 +226,10 @@ export class LiveGroup {
       el('div', 'live-name-2', String(st.spotname ?? '')),
       el('div', 'live-name-km', '(' + String(st.distance ?? '') + ' km)'),
     );
-    name.addEventListener('click', () => this.tap('click mini name', String(id), () => this.click_name(id)));
+    onTap(name, () => this.tap('click mini name', String(id), () => this.click_name(id)));
     const current = el('div', 'live-td live-current');
     this.writeCurrent(current, num(st.weather.wind_avg), num(st.weather.wind_direction));
-    current.addEventListener('click', () => this.tap('click mini', String(id), () => this.click(id)));
+    onTap(current, () => this.tap('click mini', String(id), () => this.click(id)));
     desc.append(name, current);
     row.append(graph, desc);
     this.cells.set(id, { current, graph });
@@ -250,7 +250,7 @@ export class LiveGroup {
     icons.appendChild(img);
     desc.append(logo, el('div', 'live-td live-text ad', this.name(st)), icons);
     const url = webUrl(st.url);
-    desc.addEventListener('click', () => this.tap('click add banner', String(st.ad_version ?? ''), () => {
+    onTap(desc, () => this.tap('click add banner', String(st.ad_version ?? ''), () => {
       if (url) goToUrl(url);
     }));
     row.append(graph, desc);
@@ -357,15 +357,12 @@ export class StationGroup {
     const o = { refresh_seconds: 30, ...(options ?? {}) };
     const period = o.refresh_seconds * 1000;
     let ended = false;
-    let handle: ReturnType<typeof setTimeout> | undefined;
-    let last = 0;
+    let timer: timeout | null = null;
     const end = () => {
       ended = true;
-      clearTimeout(handle);
+      timer?.stop();
     };
     const run = () => {
-      handle = undefined;
-      last = Date.now();
       if (!target.isConnected) return end();
       this.load(() => {
         if (ended) return;
@@ -375,16 +372,13 @@ export class StationGroup {
         target.innerHTML = rec.getLogo({ dir: false });
         o.callback?.();
       });
-      if (!ended && period > 0) handle = setTimeout(run, period);
     };
-    target.addEventListener('FQ:hide', () => clearTimeout(handle));
+    target.addEventListener('FQ:hide', () => timer?.pause());
     target.addEventListener('FQ:show', () => {
-      if (ended) return;
-      clearTimeout(handle);
-      const left = last + period - Date.now();
-      if (left > 0) handle = setTimeout(run, left);
-      else run();
+      if (!ended) timer?.resume();
     });
+    // The first load at once, then one every period from now.
+    timer = period > 0 ? new timeout(run, period) : null;
     run();
   }
 }

@@ -434,22 +434,42 @@ export abstract class StationGraph {
     // Labels left of the drag surface (one span wide) would never show.
     const from = start - Math.max(end - start, 0);
 
+    // Marks in the kit's styles and places (gridRect, gridLineV, text), each style merged once:
+    // an axis has dozens of marks.
+    const svg = sg.svg;
+    const group = sg.group;
     if (dayNight) {
       const ss = hoursOf(this.sunset) * HOUR;
       const sr = hoursOf(this.sunrise) * HOUR;
+      const night = { fill: '#000088', stroke: 'none', strokeWidth: 0, opacity: 0.05 };
       for (let day = localDay - DAY, k = 0; day <= end && k < MAX_MARKS; day += DAY, k++) {
         const a = Math.max(day + ss, start);
         const b = Math.min(day + DAY + sr, end);
-        if (b > a) sg.gridRect(a, b, { fill: '#000088', opacity: 0.05, stroke: 'none', strokeWidth: 0 }, y0, y1);
+        if (!(b > a)) continue;
+        const p = sg.getXY(a, y0, 0);
+        const q = sg.getXY(b, y1, 0);
+        if (q[0] < p[0] || p[1] < q[1]) continue;
+        svg.rect(group, p[0], q[1], q[0] - p[0], p[1] - q[1], night);
       }
     }
-    const lines = (step: number, style: Record<string, string | number>) => {
+    const lines = (step: number, style: { strokeWidth: number; opacity: number }) => {
       if (!(step > 0)) return;
-      for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += step * HOUR, k++) if (t >= start) sg.gridLineV(t, style);
+      const st = { fill: 'none', stroke: 'black', 'stroke-dasharray': '2,2', ...style };
+      for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += step * HOUR, k++) {
+        if (t < start) continue;
+        const p = sg.getXY(t, y0, st.strokeWidth);
+        const q = sg.getXY(t, y1, st.strokeWidth);
+        svg.line(group, p[0], p[1], q[0], q[1], st);
+      }
     };
-    lines(this.hours_minor, { strokeWidth: 0.5, opacity: 0.1, 'stroke-dasharray': '2,2' });
-    lines(this.hours_major, { strokeWidth: 1, opacity: 0.3, 'stroke-dasharray': '2,2' });
+    lines(this.hours_minor, { strokeWidth: 0.5, opacity: 0.1 });
+    lines(this.hours_major, { strokeWidth: 1, opacity: 0.3 });
 
+    const label = (t: number, text: string, offsetV: number, style: Record<string, string | number>) => {
+      const p = sg.getXY(t, y1, 0);
+      svg.text(group, p[0], p[1] - offsetV, text, style);
+    };
+    const dateStyle = { 'font-size': '11px', opacity: 1, 'text-anchor': 'middle' };
     const dateStep = this.date_step * (this.hours < 36 ? 6 : 24) * HOUR;
     const year = new Date().getUTCFullYear();
     for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += dateStep, k++) {
@@ -461,8 +481,9 @@ export abstract class StationGraph {
       let text = local.getUTCDate() + '.' + (local.getUTCMonth() + 1) + '.';
       if (this.hours <= 720) text = getLangText('weekday', local.getUTCDay()) + ' ' + text;
       if (local.getUTCFullYear() !== year) text += ' ' + (local.getUTCFullYear() - 2000);
-      sg.text(t, y1, text, { offset_v: -10 }, { 'font-size': '11px', 'text-anchor': 'middle' });
+      label(t, text, -10, dateStyle);
     }
+    const hourStyle = { 'font-size': '10px', opacity: 0.5, 'text-anchor': 'middle' };
     const labelStep = this.hours_label * HOUR;
     if (labelStep > 0) {
       for (let t = origin, k = 0; t <= end && k < MAX_MARKS; t += labelStep, k++) {
@@ -471,7 +492,7 @@ export abstract class StationGraph {
         const text = this.hours_label < 1
           ? local.getUTCHours() + ':' + String(local.getUTCMinutes()).padStart(2, '0')
           : local.getUTCHours() + 'h';
-        sg.text(t, y1, text, { offset_v: -20 }, { 'font-size': '10px', opacity: 0.5, 'text-anchor': 'middle' });
+        label(t, text, -20, hourStyle);
       }
     }
   }

@@ -9,6 +9,8 @@ import { Canvas } from '../graph/Canvas.ts';
 import { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { LEGEND_PX, num, printValues, unitText } from './FqS.ts';
+import { pathText, type Run } from './pathText.ts';
+import { numberText, numericValue } from '../graph/GPoint.ts';
 import { StationGraph, series, type StationGraphConf, type StationHistory } from './StationGraph.ts';
 
 /** Lower limits in knots of Beaufort forces 1 to 12. */
@@ -36,6 +38,8 @@ export const LEGEND_LAYOUT = { width: 5, left: 5, line_width: 20, line_left: 0, 
 export class WindGraph extends StationGraph {
   range: 'auto' | 'fixed';
   gustiness: boolean;
+  /** The scale top of the held answer: several steps of a drawing ask for it. */
+  private topMemo: { data: StationHistory | null; range: string; top: number } | null = null;
 
   constructor(conf?: WindGraphConf | null, container?: Element | string | null) {
     super(conf, container);
@@ -46,7 +50,13 @@ export class WindGraph extends StationGraph {
   /** Top of the scale for a series: its largest value plus 3 knots, within [min, max]. */
   getAutoMax(varname: string, min: number, max: number): number {
     const values = series(this.station_data, varname) ?? [];
-    const d = Number(arrayMax(values.filter((v) => num(v) !== null)));
+    let d = -Infinity;
+    for (let i = 0; i < values.length; i++) {
+      const v = num(values[i]);
+      if (v !== null && v > d) d = v;
+    }
+    // no value at all: as the kit's maximum of an empty list
+    if (d === -Infinity) d = Number(arrayMax([]));
     if (d + 3 < min) return min;
     if (d > max) return max;
     return d + 3;
@@ -88,11 +98,17 @@ export class WindGraph extends StationGraph {
       top.setXRange(this.startstamp, this.endstamp);
       top.setYRange(0, this.scaleTop());
       top.setXVals(times as number[]);
-      if (max) top.numbers(max, { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) }, { 'font-size': '9px', opacity: 0.5 });
+      if (max) {
+        const o = { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) };
+        const st = { 'font-size': '9px', opacity: 0.5 };
+        top.numbers(labelPoints(top, max, o, st), o, st);
+      }
       if (avg) {
-        top.numbers(avg, { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) }, { 'font-size': '10px' });
+        const o = { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) };
+        const st = { 'font-size': '10px' };
+        top.numbers(labelPoints(top, avg, o, st), o, st);
         const dirs = series(data, 'wind_direction');
-        if (dirs) top.arrows(dirs, avg, { offset_v: -18, min_distance: 13 });
+        if (dirs) top.arrows(dirs, arrowPoints(top, dirs, avg, 13), { offset_v: -18, min_distance: 13 });
       }
       if (this.gustiness && gust) this.drawGustiness(top, gust, avg);
     }
@@ -101,25 +117,45 @@ export class WindGraph extends StationGraph {
     if (!times) return;
     sg.setXVals(times as number[]);
     const fill = `url(#WINDSPDgradient${this.uuid})`;
-    if (max) {
-      sg.area(max, SMOOTH, { fill, opacity: 0.5, stroke: 'none', strokeWidth: 0 });
-      sg.line(max, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
+    if (max) this.series(sg, max, { fill, opacity: 0.5, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
+    if (avg) this.series(sg, avg, { fill, opacity: 0.8, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1.5 });
+    if (min) this.series(sg, min, null, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
+  }
+
+  /**
+   * A series as the kit's smoothed area and line (split over long gaps), with one path text for
+   * both: the line's odd stroke width only moves every point, and so every control point, half a
+   * pixel onto the pixel centres, which its group's translation does.
+   */
+  private series(sg: PlotArea, data: (number | null)[], area: Record<string, string | number> | null, line: Record<string, string | number>): void {
+    const base = sg.getXY(sg.x.range[0], sg.y.range[0], 0)[1];
+    const shift = Number(line['stroke-width']) % 2 > 0 ? 0.5 : 0;
+    const lines = shift ? sg.svg.group(sg.group, { transform: `translate(${shift} ${shift})` }) : sg.group;
+    const texts: string[] = [];
+    for (const run of curveRuns(sg, data)) {
+      const n = run.x.length;
+      if (n < 2) continue;
+      const d = pathText(run, SMOOTH);
+      texts.push(d);
+      if (area) {
+        const x0 = run.x[0]!;
+        sg.svg.path(sg.group, `${d} L${run.x[n - 1]},${base} L${x0},${base} L${x0},${run.y[0]}`, { fill: 'none', ...area, 'stroke-width': 0 });
+      }
     }
-    if (avg) {
-      sg.area(avg, SMOOTH, { fill, opacity: 0.8, stroke: 'none', strokeWidth: 0 });
-      sg.line(avg, SMOOTH, { stroke: 'black', strokeWidth: 1.5 });
-    }
-    if (min) sg.line(min, SMOOTH, { stroke: 'black', strokeWidth: 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
+    for (const d of texts) sg.svg.path(lines, d, { fill: 'none', ...line });
   }
 
   /** Top of the vertical scale in knots. */
   scaleTop(): number {
     const data = this.station_data;
+    const memo = this.topMemo;
+    if (memo && memo.data === data && memo.range === this.range) return memo.top;
     let top = 30;
     if (this.range === 'auto' && (series(data, 'wind_max') || series(data, 'wind_avg'))) {
       if (series(data, 'wind_avg')) top = this.getAutoMax('wind_avg', 30, 150);
       if (series(data, 'wind_max')) top = this.getAutoMax('wind_max', top, 200);
     }
+    this.topMemo = { data, range: this.range, top };
     return top;
   }
 
@@ -135,22 +171,148 @@ export class WindGraph extends StationGraph {
     const c = Math.round(sg.pxwidth / (span / (this.avg_minutes * 60))) || 0;
     // Where several columns start on one pixel, the last one covers the others: only it is drawn.
     const times = sg.xvals ?? [];
+    const shown: (number | null)[] = new Array(gust.length).fill(null);
     let lastPx = NaN;
     let lastIndex = -1;
+    const [x0] = sg.x.range;
     for (let i = 0; i < times.length; i++) {
       if (!(Number(gust[i]) >= 0)) continue;
-      const px = sg.getXY(times[i]!, 0)[0];
-      if (px === lastPx) sg.setIgnore(lastIndex);
+      // the kit's pixel column of the time (getXY)
+      const px = Math.round(((times[i]! - x0) / sg.x.dif) * sg.pxwidth);
+      if (px === lastPx) shown[lastIndex] = null;
+      shown[i] = gust[i]!;
       lastPx = px;
       lastIndex = i;
     }
-    sg.rects(gust, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
-    sg.resetIgnore();
-    sg.numbers(gust, { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 }, { 'font-size': '9px' });
+    sg.rects(shown, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
+    const o = { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 };
+    sg.numbers(labelPoints(sg, gust, o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
     sg.setLimits();
   }
+}
+
+/** Calls `fn` for each drawn point of a series as the kit's `getGPoints` finds and places it. */
+function eachPoint(sg: PlotArea, data: ArrayLike<unknown>, strokeWidth: number, fn: (i: number, key: number, x: number, y: number) => void): void {
+  const xv = sg.xvals ?? [];
+  const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
+  // the kit's value-to-pixel rule (getXY), without a pair per value
+  const [x0] = sg.x.range;
+  const [y0] = sg.y.range;
+  const h = sg.pxheight;
+  const half = strokeWidth % 2 > 0 ? 0.5 : 0;
+  for (let i = 0; i < xv.length; i++) {
+    if (ignore && ignore.has(i)) continue;
+    const v = numericValue(data[i]);
+    if (v === null || v < sg.min || v > sg.max) continue;
+    const key = xv[i]!;
+    let px = Math.round(((key - x0) / sg.x.dif) * sg.pxwidth) + half;
+    const f = (v - y0) / sg.y.dif;
+    let py = Math.round(sg.invert ? f * h : h - f * h) + half;
+    if (Number.isNaN(px)) px = 0;
+    if (Number.isNaN(py)) py = 0;
+    if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
+    fn(i, key, px, py);
+  }
+}
+
+interface LabelOptions {
+  offset_v?: number;
+  margin_h: number;
+  margin_v: number;
+  fixed_v?: number;
+  print_vals?: string[];
+}
+
+/**
+ * The series with only the values that the kit's `numbers` keeps as labels, where the series
+ * has more values than the plot has pixel columns (a history of minute values): the kit would
+ * make a point and a text for each. Its thinning is run here on the same places, with the
+ * widest text of all drawn values; on the kept values alone the kit measures a text no wider,
+ * so its looser test keeps every one of them.
+ */
+export function labelPoints(sg: PlotArea, data: (number | null)[], o: LabelOptions, style: Record<string, string | number>): (number | null)[] {
+  if (data.length <= sg.pxwidth) return data;
+  const idx: number[] = [];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let longest = '';
+  let first = true;
+  eachPoint(sg, data, 0, (i, _key, x, y) => {
+    const t = o.print_vals ? String(o.print_vals[i] ?? '') : numberText(Math.round(Number(data[i])));
+    if (first || t.length > longest.length) longest = t;
+    first = false;
+    idx.push(i);
+    xs.push(x);
+    ys.push(y);
+  });
+  const out: (number | null)[] = new Array(data.length).fill(null);
+  if (!idx.length) return out;
+  const el = sg.svg.text(sg.group, 0, 0, longest, { 'font-size': '9px', opacity: 1, 'text-anchor': 'middle', ...style });
+  const { width: w, height: h } = sg.svg.measureText(el);
+  sg.svg.removeElement(el);
+  const offV = o.offset_v ?? 2;
+  const fixed = typeof o.fixed_v === 'number' && !Number.isNaN(o.fixed_v) ? o.fixed_v : null;
+  let lastX = 0;
+  let lastY = 0;
+  let any = false;
+  for (let k = 0; k < idx.length; k++) {
+    const x = xs[k]!;
+    const y = fixed ?? ys[k]! - offV;
+    if (any && x - w / 2 - (lastX + w / 2) < o.margin_h && y - h - lastY < o.margin_v && lastY - h - y < o.margin_v) continue;
+    out[idx[k]!] = data[idx[k]!]!;
+    lastX = x;
+    lastY = y;
+    any = true;
+  }
+  return out;
+}
+
+/**
+ * The positions with only the values at which the kit's `arrows` draws an arrow (a direction,
+ * and at least `minDistance` px from the last arrow), for a series longer than the plot is wide.
+ */
+export function arrowPoints(sg: PlotArea, dirs: ArrayLike<unknown>, data: (number | null)[], minDistance: number): (number | null)[] {
+  if (data.length <= sg.pxwidth) return data;
+  const out: (number | null)[] = new Array(data.length).fill(null);
+  let lastX = 0;
+  let lastY = 0;
+  let any = false;
+  eachPoint(sg, data, 1, (i, _key, x, y) => {
+    if (numericValue(dirs[i]) === null) return;
+    if (any && Math.sqrt((x - lastX) * (x - lastX) + (y - lastY) * (y - lastY)) < minDistance) return;
+    out[i] = data[i]!;
+    lastX = x;
+    lastY = y;
+    any = true;
+  });
+  return out;
+}
+
+/**
+ * The drawn points of a series in runs, as the kit's `getGPointGroups` gives them for a zero
+ * stroke width (values inside the limits at indexes not ignored, split where successive points
+ * lie more than 5 smallest steps apart), without a point object per value: a history of minute
+ * values has tens of thousands.
+ */
+export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): Run[] {
+  const step = sg._minXDiff();
+  const limit = step === false ? Infinity : step * 5;
+  const runs: Run[] = [];
+  let run: Run = { x: [], y: [] };
+  let lastX = NaN;
+  eachPoint(sg, data, 0, (_i, key, x, y) => {
+    if (run.x.length && key - lastX > limit) {
+      runs.push(run);
+      run = { x: [], y: [] };
+    }
+    run.x.push(x);
+    run.y.push(y);
+    lastX = key;
+  });
+  if (run.x.length) runs.push(run);
+  return runs;
 }
 
 /** The sparkline of a live-strip row: the average of the last hours as one filled area. */

@@ -47,6 +47,39 @@ describe('timeout', () => {
     expect(runs).toEqual([40000, 200000]);
   });
 
+  it('holds a stop, pause or resume called inside its own run', () => {
+    const t0 = Date.now();
+    const cases: [string, (t: timeout) => void, number[]][] = [
+      ['stop', (t) => t.stop(), [30000]],
+      ['pause', (t) => t.pause(), [30000]],
+      // a resume inside the run waits out the period once: one pending run, not two
+      ['resume', (t) => t.resume(), [30000, 60000, 90000, 120000]],
+    ];
+    for (const [name, call, want] of cases) {
+      vi.setSystemTime(t0);
+      const runs: number[] = [];
+      let first = true;
+      const t: timeout = new timeout(() => {
+        runs.push(Date.now() - t0);
+        if (first) call(t);
+        first = false;
+      }, 30000);
+      at(t0, 120000);
+      expect(runs, name).toEqual(want);
+      t.stop();
+      vi.clearAllTimers();
+    }
+    // a stopped timer still starts again on resume
+    const runs: number[] = [];
+    const t1 = Date.now();
+    const t: timeout = new timeout(() => { runs.push(Date.now() - t1); t.stop(); }, 1000);
+    vi.advanceTimersByTime(5000);
+    t.resume();
+    expect(runs).toEqual([1000, 5000]);
+    vi.advanceTimersByTime(5000);
+    expect(runs).toEqual([1000, 5000]);
+  });
+
   it('schedules nothing without a period, and a throwing run ends the chain', () => {
     const fn = vi.fn();
     new timeout(fn);

@@ -13,6 +13,8 @@ export class timeout {
   private lastRun: number;
   private periodic: Handle | undefined;
   private delayed: Handle | undefined;
+  /** Bumped by every pause, stop and resume: a run re-arms only when none came while `fn` ran. */
+  private epoch = 0;
 
   constructor(fn: () => void, ms?: number) {
     this.fn = fn;
@@ -26,6 +28,7 @@ export class timeout {
   }
 
   resume(): void {
+    this.epoch++;
     clearTimeout(this.periodic);
     this.periodic = undefined;
     const left = this.lastRun + this.ms - Date.now();
@@ -43,6 +46,7 @@ export class timeout {
   }
 
   private cancel(): void {
+    this.epoch++;
     clearTimeout(this.periodic);
     clearTimeout(this.delayed);
     this.periodic = this.delayed = undefined;
@@ -50,9 +54,12 @@ export class timeout {
 
   private run(): void {
     this.cancel();
+    const epoch = this.epoch;
     this.lastRun = Date.now();
     this.fn(); // a run that throws ends the chain until the next resume
     log('FN RUN! (' + new Date().toString() + ')');
+    // A pause, stop or resume inside fn has decided what comes next: it holds.
+    if (epoch !== this.epoch) return;
     // a zero period would spin: like construction, nothing is scheduled then
     if (this.ms) this.periodic = setTimeout(() => this.run(), this.ms);
   }

@@ -36,6 +36,18 @@ interface KitLayer extends L.Layer {
   _update?(): void;
 }
 
+const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/**
+ * The drawing layer hands the attributions of the style's sources (text of whoever serves the
+ * style) to the kit's attribution box, which shows HTML: they go in escaped, as plain text.
+ */
+export function attributionAsText(layer: L.Layer): void {
+  const own = layer.getAttribution?.bind(layer);
+  if (!own) return;
+  layer.getAttribution = () => String(own() ?? '').replace(/[&<>"']/g, (c) => ENTITY[c]!);
+}
+
 export class VectorBaseLayer extends L.Layer {
   declare options: VectorBaseLayerOptions;
   /** The drawing layer, once the kit is loaded. */
@@ -66,6 +78,7 @@ export class VectorBaseLayer extends L.Layer {
         ...(o.updateInterval ? { updateInterval: o.updateInterval } : {}),
         transformRequest: (url: string) => vectorRequest(url),
       }) as unknown as KitLayer;
+      attributionAsText(this.inner);
       // Shown only while this layer is still on a map.
       if (this._map) {
         this._map.addLayer(this.inner);

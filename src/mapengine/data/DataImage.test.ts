@@ -173,7 +173,11 @@ describe('loading', () => {
     });
     try {
       const img = new DataImage('wind', wind, { failed_notice: 'Mon <b>12:00</b>' });
+      const seen: unknown[] = [];
+      img.on('ready', () => seen.push([img.failed, img.width]));
       await img.loadUrl('http://127.0.0.1:9/none.jpg');
+      // A ready listener already sees the slot as failed.
+      expect(seen).toEqual([[true, 16]]);
       expect([img.failed, img.isReady(), img.size, img.getImage()]).toEqual([true, true, [16, 16], null]);
       expect(img.getImageData().data.every((b) => b === 0)).toBe(true);
       expect(img.getDataLatLng(map(), [45, 5])).toBe(false);

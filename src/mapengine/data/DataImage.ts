@@ -179,6 +179,7 @@ export class DataImage extends L.Evented {
 
   loadUrl(url: string): Completion<DataImage> {
     const handle = this._begin();
+    this.url = url;
     // No address (a host that is not ours): the failure path, without a request.
     if (!url) {
       this._fail(handle);
@@ -186,7 +187,6 @@ export class DataImage extends L.Evented {
     }
     const img = new Image();
     img.crossOrigin = 'anonymous';
-    this.url = url;
     img.onload = () => this._takePicture(img, handle);
     img.onerror = () => this._fail(handle);
     img.src = url;
@@ -244,10 +244,11 @@ export class DataImage extends L.Evented {
 
   /** The empty image in place of a picture that could not be had. */
   private _fail(handle: Completion<DataImage>): void {
-    this._takePixels(makeImageData(EMPTY_SIZE, EMPTY_SIZE), handle);
+    // Marked before `ready` fires, so its listeners already see the slot as failed.
     this.failed = true;
     log('DataImage failed:', this.name, this.url);
     if (this.options.failed_notice) noticeFailedHour(this.options.failed_notice);
+    this._takePixels(makeImageData(EMPTY_SIZE, EMPTY_SIZE), handle);
   }
 
   private _makeStore(w: number, h: number): CanvasRenderingContext2D | null {

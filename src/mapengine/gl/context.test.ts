@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glSupport, noticeNoWebGL, rasterParam, resetGLSupport, surfaceContext } from './context.ts';
+import { glSupport, gpuMapFallback, noticeNoWebGL, rasterParam, resetGLSupport, surfaceContext } from './context.ts';
 import { stubSurface } from './testkit.ts';
 
 describe('GPU support', () => {
@@ -21,6 +21,20 @@ describe('GPU support', () => {
     expect(rasterParam(model, 'm_windspd')).toBe('windspd');
     expect(rasterParam(model, 'm_gust')).toBe(false);
     expect(rasterParam({}, 'm_temp')).toBe(false);
+  });
+
+  it('shows a GPU map as the raster map of the model where the device cannot draw it, said once', () => {
+    resetGLSupport();
+    document.querySelectorAll('.fqnotice').forEach((e) => e.remove());
+    const model = { params: ['windspd', 'temp'] };
+    expect(gpuMapFallback(model, 'm_windspd', { webgl: true, highp: true })).toEqual({ gpu: true });
+    // This test page has no WebGL: the probe says so.
+    expect(gpuMapFallback(model, 'm_windspd')).toEqual({ gpu: false, raster: 'windspd' });
+    expect(gpuMapFallback(model, 'm_gust')).toEqual({ gpu: false, raster: false });
+    expect(gpuMapFallback(model, 'm_temp', { webgl: true, highp: false })).toEqual({ gpu: false, raster: 'temp' });
+    expect([...document.querySelectorAll('.fqnotice')].map((e) => e.textContent)).toEqual([
+      'This device cannot draw the animated forecast maps (no WebGL). The map is shown from ready-made tiles instead.',
+    ]);
   });
 
   it('makes a context once per surface, with straight alpha and no depth or stencil test', () => {

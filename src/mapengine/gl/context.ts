@@ -4,7 +4,7 @@
  * once per surface and kept with it, so renderers on one surface share its texture units, buffers
  * and current program.
  */
-import { log } from '../../core/ns/FQ.ts';
+import { FQ, log } from '../../core/ns/FQ.ts';
 import { notice } from '../../core/ui/notices.ts';
 
 export type GLContext = WebGLRenderingContext;
@@ -120,16 +120,13 @@ let told = false;
 
 /**
  * Says once per page that the forecast maps cannot be drawn here; true when it was said now.
- * `rasterParam` tells where raster tiles stand in.
+ * With `raster`, the notice also says that ready-made map tiles stand in.
  */
-export function noticeNoWebGL(s: GLSupport = glSupport()): boolean {
+export function noticeNoWebGL(s: GLSupport = glSupport(), raster = false): boolean {
   if (told || (s.webgl && s.highp)) return false;
   told = true;
-  notice(
-    s.webgl
-      ? 'This device cannot draw the animated forecast maps (no high-precision GPU shaders).'
-      : 'This device cannot draw the animated forecast maps (no WebGL).',
-  );
+  const why = s.webgl ? 'no high-precision GPU shaders' : 'no WebGL';
+  notice(`This device cannot draw the animated forecast maps (${why}).` + (raster ? ' The map is shown from ready-made tiles instead.' : ''));
   return true;
 }
 
@@ -139,8 +136,28 @@ export function rasterParam(model: { params?: unknown[] }, mapId: string): strin
   return Array.isArray(model.params) && model.params.includes(p) ? p : false;
 }
 
+export type GPUMapChoice = { gpu: true } | { gpu: false; raster: string | false };
+
+/**
+ * How a GPU map of a model is to be shown: on the GPU where the device can, else (said once) as
+ * the model's raster map of the same quantity, or not at all when the model has none.
+ */
+export function gpuMapFallback(model: { params?: unknown[] }, mapId: string, s: GLSupport = glSupport()): GPUMapChoice {
+  if (s.webgl && s.highp) return { gpu: true };
+  const raster = rasterParam(model, mapId);
+  noticeNoWebGL(s, raster !== false);
+  return { gpu: false, raster };
+}
+
 /** Forget the probe and the notice (tests). */
 export function resetGLSupport(): void {
   support = null;
   told = false;
 }
+
+declare module '../../core/ns/FQ.ts' {
+  interface FQNamespace {
+    gpuMapFallback: typeof gpuMapFallback;
+  }
+}
+FQ.gpuMapFallback = gpuMapFallback;
