@@ -5,22 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness.ts';
+import { startApp, untilOnClock, type App } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
 
-async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string, steps = 400): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await page.evaluate(cond)) return;
-    await page.clock.runFor(25);
-  }
-  throw new Error('timed out waiting for: ' + what);
+async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  await untilOnClock(page, () => page.evaluate(cond), what);
 }
 
 async function login(app: App): Promise<void> {
   const { page } = app;
-  await page.click('#fq-login-link', { timeout: 3000 });
+  await page.click('#fq-login-link');
   await until(page, () => !!document.querySelector('form.fq-form input[name="username"]'), 'login form');
   await page.fill('form.fq-form input[name="username"]', DEMO.login);
   await page.fill('form.fq-form input[name="password"]', DEMO.password);
@@ -101,9 +97,9 @@ describe('account', () => {
     const old = await page.evaluate(() => ({ id: (window as any).FQ.user.id_user, token: (window as any).FQ.user.login_md5 }));
     expect(old.token).toMatch(/^[0-9a-f]{32}$/);
     await app.clearLog();
-    await page.hover('#fq-main-menu2-user > li > a', { timeout: 5000 });
+    await page.hover('#fq-main-menu2-user > li > a');
     await until(page, () => !!document.querySelector('#fq-main-menu2-user ul.sm-show'), 'account menu');
-    await page.click('#fq-main-menu2-user a[onclick*="appLogout"]', { timeout: 5000 });
+    await page.click('#fq-main-menu2-user a[onclick*="appLogout"]');
     await until(page, () => document.getElementById('fq-main-menu2-guest')!.classList.contains('active'), 'guest menu');
     await until(page, () => (document.querySelector('#favourite-list')?.textContent ?? '').includes('No favourites yet'), 'favourites emptied');
     expect(await page.evaluate(() => document.querySelector('#last-list')!.textContent)).not.toContain('No last');

@@ -195,7 +195,8 @@ describe('failure notices over time', () => {
 describe('local object store on IndexedDB', () => {
   let app: App;
   beforeAll(async () => {
-    app = await startApp();
+    // ages are measured on the page's clock, which stands still
+    app = await startApp({ beforeLoad: (page) => pauseClockAt(page, new Date('2026-06-01T10:00:00Z')) });
   });
   afterAll(async () => {
     await app?.close();

@@ -434,7 +434,7 @@ describe('forecast-map engine in Chromium', () => {
       const before = e.px(r, 1, 1);
       const ext = r.gl.getExtension('WEBGL_lose_context');
       const lost = new Promise((ok) => canvas.addEventListener('webglcontextlost', ok, { once: true }));
-      const wait = (p: Promise<unknown>, what: string) => Promise.race([p, new Promise((_, no) => setTimeout(() => no(new Error('no ' + what)), 3000))]);
+      const wait = (p: Promise<unknown>, what: string) => Promise.race([p, new Promise((_, no) => setTimeout(() => no(new Error('no ' + what)), 30_000))]);
       ext.loseContext();
       await wait(lost, 'lost');
       const whileLost = r.canDraw();

@@ -17,9 +17,6 @@ describe('wave grid-point chooser', () => {
     await app.page.evaluate('globalThis.__name ??= (f) => f');
     await app.page.evaluate(() => {
       const w = window as any;
-      const FQ = w.FQ;
-      FQ._app_server = w.FQ_SETTINGS.app_server;
-      FQ.getApi = () => FQ._app_server + '/int/aapi.php?app=lite&idu=0&login_md5=';
       const div = document.createElement('div');
       div.id = 'grid-map';
       div.style.cssText = 'width:390px;height:500px';

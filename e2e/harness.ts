@@ -196,3 +196,20 @@ export async function pauseClockAt(page: Page, at: Date): Promise<void> {
   await page.clock.install({ time: new Date(at.getTime() - 60_000) });
   await page.clock.pauseAt(at);
 }
+
+/**
+ * Waits until `check` holds while the page's paused clock moves in steps of `stepMs`. The page
+ * never gets more time than has really passed, so its own time-outs (the API's 30 s) see a slow
+ * answer as it is; the wait ends when the check holds, or after `timeoutMs` of real time.
+ */
+export async function untilOnClock(page: Page, check: () => Promise<boolean>, what: string, stepMs = 25, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const stepStart = Date.now();
+    if (await check()) return;
+    if (stepStart > end) throw new Error('timed out waiting for: ' + what);
+    await page.clock.runFor(stepMs);
+    const left = stepStart + stepMs - Date.now();
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+  }
+}

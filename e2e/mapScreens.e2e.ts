@@ -5,25 +5,17 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness.ts';
+import { startApp, untilOnClock, type App } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
-async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string, steps = 400): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await page.evaluate(cond)) return;
-    await page.clock.runFor(25);
-  }
-  throw new Error('timed out waiting for: ' + what);
+async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  await untilOnClock(page, () => page.evaluate(cond), what);
 }
 
 /** Moves the clock until the service has logged what the condition wants. */
 async function untilLogged(app: App, cond: (rs: Awaited<ReturnType<App['requests']>>) => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond(await app.requests())) return;
-    await app.page.clock.runFor(25);
-  }
-  throw new Error('timed out waiting for: ' + what);
+  await untilOnClock(app.page, async () => cond(await app.requests()), what);
 }
 
 const visible = (page: Page, sel: string) => page.evaluate((s) => {
@@ -123,7 +115,7 @@ describe('map screens', () => {
     await page.click('#bottom-menu-spot .back');
     await until(page, () => !document.getElementById('home-page')!.classList.contains('hide'), 'home screen');
     const row = `#last-list .autocomplete-suggestion-item[data-ss="${id}"]`;
-    for (let i = 0; i < 400 && !(await page.evaluate((sel) => !!document.querySelector(sel), row)); i++) await page.clock.runFor(25);
+    await untilOnClock(page, () => page.evaluate((sel) => !!document.querySelector(sel), row), 'the station row');
     await app.clearLog();
     await page.click(row);
     await until(page, () => !document.getElementById('spot-page')!.classList.contains('hide') && !!document.querySelector('#spot-graph svg'), 'station screen from the list');
@@ -214,7 +206,7 @@ describe('map screens', () => {
     expect(picked.listed).toBe(true);
     expect(Math.abs(picked.hr - (picked.start + (picked.end - picked.start) * 0.75))).toBeLessThan((picked.end - picked.start) * 0.05);
     const t0 = await page.evaluate(() => document.getElementById('fqmap-time')!.textContent);
-    await page.click('#timeslider-menu-wrapper .nexthr', { timeout: 5000 });
+    await page.click('#timeslider-menu-wrapper .nexthr');
     await until(page, () => !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'next hour tiles');
     expect(await page.evaluate(() => (window as any).FQA.fqmap.forecast.options.hr)).toBe(picked.hr + 3);
     expect(await page.evaluate(() => document.getElementById('fqmap-time')!.textContent)).not.toBe(t0);

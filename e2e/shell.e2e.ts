@@ -4,17 +4,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pauseClockAt, startApp, type App } from './harness.ts';
+import { pauseClockAt, startApp, untilOnClock, type App } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
 /** Moves the paused clock in small steps until the condition holds in the page. */
-async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string, steps = 400): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await page.evaluate(cond)) return;
-    await page.clock.runFor(25);
-  }
-  throw new Error('timed out waiting for: ' + what);
+async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  await untilOnClock(page, () => page.evaluate(cond), what);
 }
 
 /** Clean-ups of the stored answers, as the page's debug log reports them. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getWorld, type Station } from '../service/world/index.ts';
 import { stationShell, type StationShellArgs } from './fixtures/station-shell.ts';
-import { startApp, type App, type LoggedRequest } from './harness.ts';
+import { pauseClockAt, startApp, type App, type LoggedRequest } from './harness.ts';
 
 const world = getWorld();
 const HOUR = 3600_000;
@@ -24,7 +24,7 @@ function trackApi(page: Page): () => Promise<void> {
   page.on('requestfinished', (r) => { if (api(r)) inflight--; });
   page.on('requestfailed', (r) => { if (api(r)) inflight--; });
   return async () => {
-    await expect.poll(() => inflight, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => inflight).toBe(0);
     // the answers' callbacks run in the page's next tasks; a message is not on the paused clock
     await page.evaluate(() => new Promise((r) => {
       const c = new MessageChannel();
@@ -44,10 +44,8 @@ describe('station screen', () => {
   const mount = (args: StationShellArgs) => app.page.evaluate(stationShell, args);
 
   beforeAll(async () => {
-    const now = Date.now();
-    app = await startApp({ viewport: { width: 390, height: 844 }, beforeLoad: (page) => page.clock.install({ time: now }) });
-    // the clock runs until paused: pause it a little ahead of the page's own time, however slow the load was
-    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 2000);
+    const now = new Date();
+    app = await startApp({ viewport: { width: 390, height: 844 }, beforeLoad: (page) => pauseClockAt(page, now) });
     await app.page.evaluate('globalThis.__name ??= (f) => f');
     settle = trackApi(app.page);
     await app.clearLog();
@@ -177,10 +175,8 @@ describe('live strip near a large coastal town', () => {
   let app: App;
 
   beforeAll(async () => {
-    const now = Date.now();
-    app = await startApp({ viewport: { width: 1024, height: 700 }, beforeLoad: (page) => page.clock.install({ time: now }) });
-    // the clock runs until paused: pause it a little ahead of the page's own time, however slow the load was
-    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 2000);
+    const now = new Date();
+    app = await startApp({ viewport: { width: 1024, height: 700 }, beforeLoad: (page) => pauseClockAt(page, now) });
     await app.page.evaluate('globalThis.__name ??= (f) => f');
   });
   afterAll(async () => app?.close());

@@ -11,7 +11,8 @@ const open: net.Socket[] = [];
 beforeAll(async () => {
   svc = await startService({
     env: {}, appPort: 0, servicePort: 0, logLevel: 'silent',
-    limits: { requestTimeoutMs: 400, headersTimeoutMs: 300, idleTimeoutMs: 1500, keepAliveTimeoutMs: 200, maxConnections: 3 },
+    // the idle limit stays far above the others, so a trickle stalled by a busy machine still meets a request limit first
+    limits: { requestTimeoutMs: 400, headersTimeoutMs: 300, idleTimeoutMs: 20_000, keepAliveTimeoutMs: 200, maxConnections: 3 },
   });
 });
 afterAll(async () => {

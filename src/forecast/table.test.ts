@@ -74,6 +74,20 @@ describe('table assembly', () => {
     expect(document.querySelector(`#${f.table_id}_0_dates td`)!.innerHTML).toBe('Fr<br>20.<br>10h');
   });
 
+  it('each column set of a wrapped table starts its day classes from hour 0\'s day, not its own first column', () => {
+    Object.defineProperty(window, 'innerWidth', { value: 600, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    ns.totaltabs = 1;
+    // days change at columns 8, 16 and 24; the second set starts at column 15, on hour 0's next day
+    const hr_d = Array.from({ length: 30 }, (_, i) => 20 + Math.floor(i / 8));
+    const f = mount(forecastData(modelForecast(30, { WINDSPD: Array(30).fill(5) }, { hr_d })), allHours({ params: ['WINDSPD'] }));
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+    expect(f.wrapped).toBe(true);
+    const cls = (set: number) => Array.from(document.querySelectorAll(`#${f.table_id}_${set}_dates td`)).map((td) => td.className);
+    const want = (from: number, to: number) => range(from, to).map((i) => (Math.floor(i / 8) % 2 ? 'day2' : 'day1'));
+    expect([cls(0), cls(1)]).toEqual([want(0, 15), want(15, 30)]);
+  });
+
   it('shown columns include the bounds; an empty bound restricts nothing', () => {
     const mf = modelForecast(30, { WINDSPD: Array(30).fill(5) });
     const f = mount(forecastData(mf), { params: ['WINDSPD'], odh: 8, doh: 10, fhours: 27 });
@@ -294,5 +308,92 @@ describe('view shell', () => {
     const f = mount(forecastData(modelForecast(1)), allHours({ callback: () => { seen = Object.values(Fcst.forecasts).length; } }));
     expect(seen).toBe(1);
     await expect(f.displayed).resolves.toBeUndefined();
+  });
+});
+
+describe('layout work', () => {
+  /** Values assigned to innerHTML while `run` runs. */
+  function markupSets(run: () => void): string[] {
+    let proto: object | null = document.createElement('div');
+    let desc: PropertyDescriptor | undefined;
+    while (proto && !(desc = Object.getOwnPropertyDescriptor(proto, 'innerHTML'))) proto = Object.getPrototypeOf(proto);
+    const sets: string[] = [];
+    Object.defineProperty(proto!, 'innerHTML', {
+      ...desc!,
+      set(this: Element, v: string) {
+        sets.push(String(v));
+        desc!.set!.call(this, v);
+      },
+    });
+    try {
+      run();
+    } finally {
+      Object.defineProperty(proto!, 'innerHTML', desc!);
+    }
+    return sets;
+  }
+  const rowsIn = (sets: string[], id: string) => sets.filter((s) => s.includes(`id="${id}"`)).length;
+
+  it.each([
+    ['one column set', 390, 1],
+    ['a wrapped table of two sets', 600, 2],
+  ])('%s: the table\'s markup is assigned once', (_name, width, sets) => {
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    ns.totaltabs = 1;
+    let f!: Forecast;
+    const assigned = markupSets(() => {
+      f = mount(forecastData(modelForecast(30, { WINDSPD: Array(30).fill(5), TMP: Array(30).fill(20) })), allHours({ params: ['WINDSPD', 'TMP'] }));
+    });
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+    expect(f.wrapped).toBe(sets === 2);
+    const withRows = assigned.filter((s) => s.includes(`id="${f.table_id}_0_WINDSPD"`));
+    expect(withRows).toHaveLength(1);
+    expect(rowsIn(withRows, `${f.table_id}_1_WINDSPD`)).toBe(sets - 1);
+  });
+
+  it('a unit switch rebuilds only the rows of its kind, in both column sets, without the table\'s markup', () => {
+    Object.defineProperty(window, 'innerWidth', { value: 600, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    ns.totaltabs = 1;
+    const f = mount(forecastData(modelForecast(30, { WINDSPD: Array(30).fill(10), GUST: Array(30).fill(14), TMP: Array(30).fill(20) })),
+      allHours({ params: ['WINDSPD', 'GUST', 'TMP'] }));
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+    expect(f.wrapped).toBe(true);
+    const tr = (set: number, code: string) => document.getElementById(`${f.table_id}_${set}_${code}`)!;
+    const before = [0, 1].flatMap((set) => ['WINDSPD', 'GUST', 'TMP', 'dates'].map((code) => tr(set, code)));
+    const assigned = markupSets(() => f.switchUnits('GUST'));
+    const after = [0, 1].flatMap((set) => ['WINDSPD', 'GUST', 'TMP', 'dates'].map((code) => tr(set, code)));
+    expect(after.map((el, k) => el === before[k])).toEqual([false, false, true, true, false, false, true, true]);
+    expect(assigned.filter((s) => s.includes(`id="${f.table_id}_0_TMP"`))).toHaveLength(0);
+    expect(tr(1, 'WINDSPD').querySelector('td')!.textContent).toBe('5');
+  });
+
+  it('legend heights: every row read in one frame before any legend row is written', async () => {
+    // a frame asked for by an earlier table runs first, so this table's work waits for a frame of its own
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const order: string[] = [];
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const written = document.querySelectorAll('tr[id^="legend_"][style*="height"]').length;
+      order.push(written ? 'read after a write' : 'read');
+      return { height: 17, width: 0, top: 0, left: 0, right: 0, bottom: 17, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      const f = mount(forecastData(modelForecast(4, { WINDSPD: [1, 2, 3, 4], TMP: [1, 2, 3, 4] })), allHours({ params: ['WINDSPD', 'TMP'] }));
+      const legend = () => Array.from(document.querySelectorAll<HTMLElement>(`tr[id^="legend_${f.table_id}_"]`));
+      expect(legend().length).toBeGreaterThan(1);
+      // nothing is measured or written while the table is built
+      expect(order).toEqual([]);
+      expect(legend().every((r) => r.style.height === '')).toBe(true);
+      while (frames.length) frames.shift()!(0);
+      expect(order.length).toBeGreaterThanOrEqual(legend().length);
+      expect(order.every((o) => o === 'read')).toBe(true);
+      expect(legend().map((r) => r.style.height)).toEqual(legend().map(() => '17px'));
+    } finally {
+      read.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 });

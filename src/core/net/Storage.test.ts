@@ -116,6 +116,22 @@ describe('stored answers', () => {
     expect([rec.timestamp, rec.json]).toEqual([5000, { return: 'OK' }]);
   });
 
+  it.each([true, false])('writes one debug line with the stored record itself when debugging is %s, nothing otherwise', async (debug) => {
+    const st = await open();
+    FQ._debug = debug;
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const answer = { return: 'OK', rows: [1, 2, 3] };
+      const stored = await new Promise<StoredAnswer[]>((r) => st.setApi({ q: 'fcst_spot', id_spot: 4 }, answer, r));
+      const mine = lines.mock.calls.filter((c) => c[0] === 'STORE');
+      // the record as an object, never its JSON: the line costs nothing next to the write
+      expect(mine).toEqual(debug ? [['STORE', stored[0]]] : []);
+      if (debug) expect(mine[0]![1]).toBe(stored[0]);
+    } finally {
+      FQ._debug = false;
+    }
+  });
+
   it('finds nothing for another order, a number given as text, or another signature', async () => {
     const st = await open();
     await new Promise((r) => st.setApi({ q: 'fcst_spot', id_spot: 5, id_model: 3, _mha: 'a' }, { return: 'OK' }, r));

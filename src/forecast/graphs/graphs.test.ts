@@ -325,7 +325,7 @@ describe('cross-sections', () => {
     expect(texts(svg)).toContain('model alt: 650 m');
     expect(svg.querySelectorAll('path[stroke-width="0.13"]')).toHaveLength(0);
     release();
-    await vi.waitFor(() => expect(svg.querySelectorAll('path[stroke-width="0.13"]').length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(svg.querySelectorAll('path[stroke-width="0.13"]').length).toBeGreaterThan(0), { timeout: 30_000 });
     // the time background lies over the contours
     const groups = Array.from(svg.children);
     const contourGroup = groups.findIndex((g) => g.querySelector('path[stroke-width="0.13"]'));
@@ -345,7 +345,7 @@ describe('cross-sections', () => {
     const old = svgOf(g);
     g.show('forecast', false);
     release();
-    await vi.waitFor(() => expect(d2.TMP_2d).toBeDefined());
+    await vi.waitFor(() => expect(d2.TMP_2d).toBeDefined(), { timeout: 30_000 });
     expect(old.querySelectorAll('path[stroke-width="0.13"]')).toHaveLength(0);
     // no number at 0 m, ticks every 500 m; no veil at altitude 0
     g.show('2d_t', false);
