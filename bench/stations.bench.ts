@@ -89,7 +89,7 @@ function drawBench(width: number, hours: number, minutes?: number): Benchmark {
     maxRatio: 1.5,
     floor: 'the same SVG parsed by innerHTML, laid out',
     run: async ({ page }): Promise<BenchResult> => {
-      const reps = minutes ? 5 : 41;
+      const reps = minutes ? 11 : 41;
       await page.evaluate('globalThis.__name ??= (f) => f');
       // a small graph's script is still unoptimised after a few draws: warm both sides to steady state
       const t = await page.evaluate(drawWind, { width, hours, minutes, warmup: minutes ? 3 : 20, reps });
