@@ -101,6 +101,23 @@ describe('FcstLayer', () => {
     expect(tileLayers()).toBe(1);
   });
 
+  it('a forecast mini-map outside the hidden map screen takes no arrow keys', () => {
+    const el = box(300, 300, 'minimap');
+    document.body.appendChild(el);
+    const mini = new Map(el, { push_history: false });
+    try {
+      mini._model_cache['5'] = model();
+      mini.showForecast({ id_model: 5, param: 'windspd', hr: 6, time_slider_control: false });
+      document.getElementById('fqmap-page')!.style.display = 'none';
+      const e = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true });
+      document.dispatchEvent(e);
+      expect((mini.forecast as unknown as FcstLayer).options.hr).toBe(6);
+      expect(e.defaultPrevented).toBe(false);
+    } finally {
+      mini.remove();
+    }
+  });
+
   it('right arrow at the last hour builds nothing; space plays only with the bar shown', () => {
     const f = show({ hr: 120, time_slider_control: false });
     key('ArrowRight');

@@ -268,14 +268,17 @@ export class FcstLayer {
   // ---------------------------------------------------------------- keys
 
   /**
-   * Arrow keys step the hours, space plays. They act only while this layer's map is shown and
-   * never on editable targets, so the search box keeps its caret keys.
+   * Arrow keys step the hours, space plays. They act only while the map screen and this layer's
+   * map are shown, and never on editable targets: the search box keeps its caret keys, and a
+   * mini-map left open over another screen does not take that screen's arrow keys.
    */
   keyboardShortcuts(): void {
     if (keyBinding) document.removeEventListener('keydown', keyBinding);
     const handler = (e: KeyboardEvent): void => {
       const map = this._fcst_map;
       if (!map || !isShown(map.$) || isEditable(e.target)) return;
+      const screen = document.getElementById('fqmap-page');
+      if (screen && !isShown(screen)) return;
       let act: () => void;
       switch (e.key) {
         case 'ArrowRight':
