@@ -73,6 +73,19 @@ describe('FcstLayer', () => {
     expect(new FcstLayer(prev, { hr: 75 }).getWindowTitle()).toContain('(init: 4.1. 00 UTC)');
   });
 
+  it('a directory or parameter from the data that is not a plain name gives no tile address', () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{}, '../../x'],
+      [{}, 'windspd?x=1'],
+      [{}, 'wind/../spd'],
+      [{ tiledir: 'tst/../../admin' }, 'windspd'],
+      [{ tiledir: 'http://elsewhere.test/t' }, 'windspd'],
+      [{ tiledir_prev: 'a b', init_prev_hr_start: 0, initstamp_img_prev: INIT / 1000 }, 'windspd'],
+    ];
+    for (const [over, param] of cases) expect(new FcstLayer(model(over), { param, hr: 3 }).tileUrl(), JSON.stringify([over, param])).toBe('');
+    expect(new FcstLayer(model(), { param: 'tcdc_apcp3', hr: 3 }).tileUrl()).toContain('/tiles/tst/2027010400/3/tcdc_apcp3/');
+  });
+
   it('marks the slider at local clock hours: large at midnight, weekday at noon', () => {
     const f = new FcstLayer(model(), { timezone: 'UTC' });
     const kinds = Object.fromEntries(f.sliderMarks().filter((v) => v <= 60).map((v) => [v, f.markKind(v)]));

@@ -18,6 +18,7 @@ import { Model } from '../core/records/Model.ts';
 import type { MapModel } from './MapModel.ts';
 import type { Map } from './Map.ts';
 import { mapSettings } from './settings.ts';
+import { isSafeParam, isSafePath } from './urlParts.ts';
 import { dayHourText, dayMonthHourText, runText, utcMinusLocalHours, zoneClock } from './zoneTime.ts';
 
 /** The options of a forecast layer, as the widget's forecast operations pass and keep them. */
@@ -182,13 +183,20 @@ export class FcstLayer {
     }
   }
 
-  /** The address template of this hour's tiles. */
+  /**
+   * The address template of this hour's tiles. The directory and the parameter arrive as data:
+   * one that is not a plain name gives no address, and the tiles show the no-data picture.
+   */
   tileUrl(): string {
     const m = this.fqmodel;
     const hr = Number(this.options.hr) || 0;
     const prev = !!m.tiledir_prev && hr >= Number(m.init_prev_hr_start);
     const dir = prev ? m.tiledir_prev : m.tiledir;
     const raw = prev ? m.getHrRaw(hr) : hr;
+    if (!isSafePath(dir) || !isSafeParam(this.tileParam) || !Number.isFinite(raw)) {
+      log('forecast tiles: no plain directory and parameter for model ' + String(m.id_model));
+      return '';
+    }
     return `${this.options.tile_server}/tiles/${dir}/${raw}/${this.tileParam}/{z}/{x}/{y}.jpg`;
   }
 
