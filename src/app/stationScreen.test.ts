@@ -81,6 +81,24 @@ describe('station screen', () => {
     expect(displays[0]!.calls.at(-1)).toEqual(['switchHours', 24]);
   });
 
+  it('the forecast of the shown station\'s spot is the screen\'s, not an app entry that adds to the lists', () => {
+    const d = stationState.display as unknown as FakeDisplay;
+    d.station = station(7);
+    const screen = vi.fn();
+    const entry = vi.fn();
+    const keep = { screen: Navig.showForecastSpot, entry: FQ.showForecastSpot };
+    Object.assign(Navig, { showForecastSpot: screen });
+    FQ.showForecastSpot = entry as never;
+    try {
+      (Navig.stationSpotForecast as () => void)();
+    } finally {
+      Object.assign(Navig, { showForecastSpot: keep.screen });
+      FQ.showForecastSpot = keep.entry;
+    }
+    expect(screen.mock.calls).toEqual([[107, '']]);
+    expect(entry).not.toHaveBeenCalled();
+  });
+
   it('a resize redraws 300 ms after the last one, only when the graph\'s size changed', () => {
     const d = stationState.display as unknown as FakeDisplay;
     d.calls.length = 0;

@@ -154,7 +154,7 @@ Object.assign(Navig, {
   },
   stationSpotForecast() {
     const s = stationState.display?.station;
-    if (s) FQ.showForecastSpot(s.id_spot as never);
+    if (s) (Navig.showForecastSpot as (id: unknown, get: unknown) => void).call(Navig, s.id_spot, '');
   },
 });
 
