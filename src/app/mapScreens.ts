@@ -60,7 +60,7 @@ export function makeMapModal(): MapModal {
       blockScroll: false,
       draggable: 'title',
       fixed: true,
-      addClass: 'fqmodal',
+      addClass: 'fqmodal fq-fixed',
       width,
       reposition: false,
       repositionOnContent: false,
