@@ -56,8 +56,12 @@ describe('map data files', () => {
     expect(desc?.type).toMatch(/json/);
     const info = JSON.parse(String(desc!.body));
     expect(info.lat).toEqual({ min: 30, max: 72 });
-    expect(Object.keys(info.files).sort()).toEqual(['apcp', 'slp', 'tcdc', 'tmp', 'wind']);
+    expect(Object.keys(info.files).sort()).toEqual(['apcp', 'press', 'tcdc', 'tmp', 'wind']);
     expect(info.files.wind).toEqual({ r: 'U-WINDSPD', g: 'V-WINDSPD', b: 'GUST' });
+    // Isobars are offered only where a map lists the file `press`, and contour its red channel.
+    expect(info.files.press).toEqual({ r: 'SLP' });
+    expect(modelSpec(12)!.maps.find((m) => m.id === 'm_press')!.files).toEqual(['press']);
+    expect((await get(`/tiles/eu7/${RUN}/press_006.png`))?.type).toBe('image/png');
     expect(info.vars.SLP.min).toBeGreaterThan(90_000);
     expect(info.vars.APCP.exponent).toBe(0.5);
 

@@ -109,7 +109,7 @@ const VAR_OF: Readonly<Record<string, (s: Sample) => number>> = {
 export const FILES: Readonly<Record<string, { r?: string; g?: string; b?: string }>> = {
   wind: { r: 'U-WINDSPD', g: 'V-WINDSPD', b: 'GUST' },
   tmp: { r: 'TMP' },
-  slp: { r: 'SLP' },
+  press: { r: 'SLP' },
   tcdc: { r: 'TCDC' },
   apcp: { r: 'APCP' },
   waves: { r: 'HTSGW', g: 'PERPW', b: 'DIRPW' },

@@ -61,7 +61,7 @@ const WEATHER_MAPS: MapDefinition[] = [
   { id: 'm_gust', name: 'Wind gusts', icon: 'gust', option: 'particles', files: ['wind'], glfn: 'GLWindGustColor', colors: ['wind'] },
   { id: 'm_temp', name: 'Temperature', icon: 'temperature', option: '', files: ['tmp'], glfn: 'GLColor', colors: ['temp'] },
   { id: 'm_clouds', name: 'Clouds and rain', icon: 'clouds', option: '', files: ['tcdc', 'apcp'], glfn: 'GLCloudsColor', colors: ['cloud', 'precip'] },
-  { id: 'm_press', name: 'Pressure', icon: 'pressure', option: '', files: ['slp'], glfn: 'GLColor', colors: ['press'] },
+  { id: 'm_press', name: 'Pressure', icon: 'pressure', option: '', files: ['press'], glfn: 'GLColor', colors: ['press'] },
 ];
 const WAVE_MAPS: MapDefinition[] = [
   { id: 'm_waves', name: 'Waves', icon: 'waves', option: '', files: ['waves'], glfn: 'GLWaveColor', colors: ['htsgw'] },
