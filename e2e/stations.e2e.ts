@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getWorld, type Station } from '../service/world/index.ts';
 import { stationShell, type StationShellArgs } from './fixtures/station-shell.ts';
-import { pauseClockAt, startApp, type App, type LoggedRequest } from './harness.ts';
+import { pauseClockAt, startApp, untilOnClock, type App, type LoggedRequest } from './harness.ts';
 
 const world = getWorld();
 const HOUR = 3600_000;
@@ -213,6 +213,101 @@ describe('live strip near a large coastal town', () => {
     await settle();
     expect((await app.requests()).filter((r) => r.q === 'live_update' || r.q === 'station_data_last')).toHaveLength(1);
     await app.screenshot('live-strip-lisbon');
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('live strip in the forecast of a large coastal town, through the app', () => {
+  let app: App;
+  const until = (cond: () => boolean, what: string) => untilOnClock(app.page, () => app.page.evaluate(cond), what);
+  const lisbon = world.spots.byNamePrefix('Lisbon', 1)[0]!;
+  // the stand-in's strip: the nearest stations within 50 km, at most 12
+  const near = world.stations.nearest(lisbon.lat, lisbon.lon, 12, 50).map((n) => n.item);
+
+  beforeAll(async () => {
+    app = await startApp({ shell: true, beforeLoad: (page) => pauseClockAt(page, new Date()) });
+    await until(() => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
+  });
+  afterAll(async () => app?.close());
+
+  it('shows the stations around the spot under its header; a tap on a value opens that station, and the strip stops with the screen', async () => {
+    const { page } = app;
+    await page.click('#searchspot');
+    await until(() => !!document.querySelector('#header .autocomplete-suggestions'), 'search box');
+    await page.keyboard.type('Lisbon', { delay: 0 });
+    const spotRow = page.locator('#header .autocomplete-suggestion')
+      .filter({ has: page.locator('.autocomplete-suggestion-item:not([class*="autocomplete-spot-s"])') })
+      .filter({ hasText: 'Lisbon' }).first();
+    await untilOnClock(page, async () => (await spotRow.count()) > 0, 'search rows');
+    await spotRow.click();
+    await until(() => !!document.querySelector('#last-list .autocomplete-suggestion-item .allfcst a'), 'model buttons');
+    const list = page.waitForResponse((r) => r.url().includes('q=live_stations'));
+    await page.click('#last-list .autocomplete-suggestion-item .allfcst a');
+    const rows = await (await list).json() as { id_station: number; wind_avg: number | null; distance: number }[];
+    await until(() => document.querySelectorAll('#forecasts-page-content .spot-live-div:not(.hidden) .live-station[data-id_station]').length > 0, 'live strip');
+    await until(() => document.querySelectorAll('#forecasts-page-content .live-graph svg path').length > 0, 'sparklines');
+
+    const shown = await page.evaluate(() => {
+      const strip = document.querySelector('#forecasts-page-content .spot-live-div')!;
+      return {
+        order: Array.from(strip.querySelectorAll('.live-wrap > *')).map((e) => e.getAttribute('data-id_station') ?? e.className),
+        first: ['live-name-1', 'live-name-2', 'live-name-km', 'live-current'].map((c) => strip.querySelector('.live-station[data-id_station] .' + c)!.textContent),
+        width: [strip.querySelector<HTMLElement>('.live-station[data-id_station]')!.style.width, strip.querySelector('.live-graph svg')!.getAttribute('viewBox')!.split(' ')[2]],
+        beforeTables: !!(strip.compareDocumentPosition(document.querySelector('#forecasts-page-content .obal-wrap')!) & Node.DOCUMENT_POSITION_FOLLOWING),
+      };
+    });
+    const far = rows.findIndex((r, i) => i > 0 && r.distance > 10);
+    const ids = rows.filter((r) => r.id_station).map((r) => String(r.id_station));
+    expect(ids).toEqual(near.map((s) => String(s.id_station)));
+    expect(shown.order.filter((c) => /^\d+$/.test(c))).toEqual(ids);
+    expect(shown.order.indexOf('live-nearby')).toBe(shown.order.indexOf(String(rows[far]!.id_station)) - 1);
+    const mean = rows[0]!.wind_avg;
+    expect(shown.first).toEqual([near[0]!.name, lisbon.spotname, `(${rows[0]!.distance} km)`, `${mean === null ? '?' : Math.round(mean * 10) / 10} knots`]);
+    // a phone: rows and sparklines as wide as the window
+    expect(shown.width).toEqual(['390px', '390']);
+    expect(shown.beforeTables).toBe(true);
+    await app.screenshot('forecast-live-strip');
+
+    await app.clearLog();
+    await page.clock.runFor(30_000);
+    await until(() => true, 'answers');
+    expect((await app.requests()).filter((r) => r.q === 'live_update')).toHaveLength(1);
+
+    await page.click(`#forecasts-page-content .live-station[data-id_station="${ids[0]}"] .live-current`);
+    await until(() => (document.querySelector('#spot-header .fqs_station_name')?.textContent ?? '') !== '', 'station screen');
+    expect(await page.evaluate(() => [document.querySelector('#spot-header .fqs_station_name')!.textContent, location.search]))
+      .toEqual([`${lisbon.spotname}, ${near[0]!.name}`, '?fqs=' + ids[0]]);
+    // leaving the forecast screen stopped the strip and its sparklines
+    await app.clearLog();
+    for (let t = 0; t < 300; t += 10) await page.clock.runFor(10_000);
+    await until(() => true, 'answers');
+    expect((await app.requests()).filter((r) => r.q === 'live_update' || (r.q === 'station_data_last' && r.query.some(([n]) => n === 'vars')))).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('after a failing station\'s error box, the next station\'s graph fills the screen again', async () => {
+    const { page } = app;
+    const sizes = () => page.evaluate(() => ['spot-page', 'spot-graph'].map((id) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      return [Math.round(r.width), Math.round(r.height)];
+    }));
+    await until(() => !!document.querySelector('#spot-graph > svg path'), 'wind graph');
+    const full = await sizes();
+    expect(full[1]![0]).toBe(390);
+    const open = (id: number) => page.evaluate((i) => (window as any).FQ.showStationId(i), id);
+    await open(world.stations.all.find((s) => s.faulty)!.id_station);
+    await until(() => document.getElementById('spot-graph')!.textContent === 'Error!(Station data temporarily unavailable)', 'error box');
+    expect((await sizes())[1]).toEqual([150, 50]);
+    await open(steadyStation().id_station);
+    await until(() => !!document.querySelector('#spot-graph > svg path'), 'next wind graph');
+    // the section is as wide as the screen again, and the graph as high as the screen makes it
+    const next = await sizes();
+    const set = await page.evaluate(() => [document.getElementById('spot-page')!.style.cssText, parseFloat(document.getElementById('spot-graph')!.style.height)] as const);
+    expect(next[0]![0]).toBe(390);
+    expect(set[0]).not.toMatch(/150px|50px/);
+    expect(next[1]).toEqual([390, set[1]]);
+    expect(set[1]).toBeGreaterThanOrEqual(full[1]![1]);
+    expect(await page.evaluate(() => document.querySelector('#spot-graph > svg')!.getAttribute('viewBox'))).toBe(`0 0 390 ${set[1]}`);
     expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -35,6 +35,11 @@ function spotHeader(spot: Spot, cls = 'spot-header'): string {
     + `<div class="spot-country">${esc(spot.country)}</div></div>`;
 }
 
+/** The page asks for a strip of the live stations around the spot; the client fills it. */
+function liveStrip(spot: Spot): string {
+  return `<div class="spot-live-div spot-live-div-run hidden" data-lat="${esc(spot.lat)}" data-lon="${esc(spot.lon)}"></div>`;
+}
+
 function tables(cache: AnswerCache, place: TablePlace, specs: ModelSpec[], now: number): unknown[] {
   const out: unknown[] = [];
   for (const spec of specs) {
@@ -56,7 +61,7 @@ function fcstSpot(ctx: QueryContext): ApiAnswer {
   return {
     return: 'OK',
     spot: {
-      header: spotHeader(spot),
+      header: spotHeader(spot) + liveStrip(spot),
       id_spot: spot.id_spot,
       spotname: spot.spotname,
       fcst: tables(ctx.answers, spotPlace(spot), modelsFor(spot.models, asked), now),

@@ -17,13 +17,15 @@ function page(): void {
   box(400, 300, 'spot-graph');
 }
 
+function serveOne(p: Record<string, unknown>): unknown {
+  if (p.q === 'station') return { id_station: Number(p.id_station), spotname: 'Lake', name: '<b>Pier</b> ' + p.id_station, lat: 1, lon: 2 };
+  if (p.q === 'station_data_current') return { unixtime: 1, wind_avg: 10 };
+  if (p.q === 'station_data_last') return history(NOW / 1000, Number(p.hours), 10);
+  return undefined;
+}
+
 function serve(): void {
-  api.reply = (p) => {
-    if (p.q === 'station') return { id_station: Number(p.id_station), spotname: 'Lake', name: '<b>Pier</b> ' + p.id_station, lat: 1, lon: 2 };
-    if (p.q === 'station_data_current') return { unixtime: 1, wind_avg: 10 };
-    if (p.q === 'station_data_last') return history(NOW / 1000, Number(p.hours), 10);
-    return undefined;
-  };
+  api.reply = serveOne;
 }
 
 describe('station page controller', () => {
@@ -72,6 +74,18 @@ describe('station page controller', () => {
     expect(document.querySelector('.fqs_wind_avg_value')!.textContent).toBe('');
     expect(document.querySelector('#spot-graph svg')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a station handed over while its own first station loads wins over that late record', () => {
+    api.reply = (p) => (p.q === 'station' ? undefined : serveOne(p));
+    const cb = vi.fn();
+    const d = new Display({ id_station: 5, graph: 'spot-graph', callback: cb });
+    const first = api.sent('station')[0]!;
+    d._runStation(new Station({ id_station: 9, spotname: 'B', name: '' }));
+    first.callback!({ id_station: 5, spotname: 'A', name: '' });
+    expect([d.station!.id_station, document.querySelector('.fqs_station_name')!.textContent, d.graph!.id_station]).toEqual([9, 'B', 9]);
+    expect(api.sent('station_data_last').map((c) => c.params.id_station)).toEqual([9]);
+    expect(cb).not.toHaveBeenCalled();
   });
 
   it('asks nothing for the period in force; one refresh for a burst, 100 ms after the last call', () => {

@@ -109,11 +109,16 @@ export class Display {
     });
   }
 
-  /** A new record loaded from the server; nothing follows for an unknown station. */
+  /**
+   * A new record loaded from the server; nothing follows for an unknown station, nor when
+   * another station was handed over while this one loaded.
+   */
   _makeStation(id: number | string, callback: (station: Station) => void): void {
     const st = new Station({ id_station: Number(id) || 0, wj: this.wj, tj: this.tj });
     this.station = st;
-    st.load(id, () => callback(st));
+    st.load(id, () => {
+      if (this.station === st) callback(st);
+    });
   }
 
   _runStation(station: Station, callback?: () => void): void {

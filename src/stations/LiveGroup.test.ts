@@ -140,14 +140,25 @@ describe('live strip', () => {
   it('FQ:stop before the list: built, never refreshed, not resumed by FQ:show', () => {
     const div = document.createElement('div');
     document.body.appendChild(div);
+    api.reply = (p) => (p.q === 'station_data_last' ? history(NOW / 1000, 3, 5) : undefined);
     const g = new LiveGroup({ $div: div, lat: 1, lon: 2 });
     g.run();
     window.dispatchEvent(new Event('FQ:stop'));
-    api.calls[0]!.callback!([row(1, 2)]);
+    api.calls[0]!.callback!([row(1, 2), row(2, 3)]);
     expect(div.querySelector('.live-station')).not.toBeNull();
+    // the sparklines are drawn once and, their FQ:stop being past, never reload
+    expect(div.querySelectorAll('.live-graph svg path')).toHaveLength(2);
     div.dispatchEvent(new Event('FQ:show'));
-    vi.advanceTimersByTime(120_000);
+    vi.advanceTimersByTime(600_000);
     expect(api.sent('live_update')).toHaveLength(0);
+    expect(api.sent('station_data_last')).toHaveLength(2);
+  });
+
+  it('is the member of FQ through which the shell makes the strips of server pages', async () => {
+    const { FQ, fqMember } = await import('../core/ns/FQ.ts');
+    await import('./index.ts');
+    expect(fqMember('LiveGroup')).toBe(LiveGroup);
+    expect(FQ.Station.LiveGroup).toBe(LiveGroup);
   });
 
   it('a nearby group shows its mean and stops for good when empty or gone', () => {

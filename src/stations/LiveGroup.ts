@@ -190,7 +190,8 @@ export class LiveGroup {
     div.appendChild(wrap);
 
     for (const [graphEl, st] of minis) {
-      const g = new WindGraphMini({ opacity: 0.12, wj: this.wj, id_station: st.id_station, hours: 3, avg_minutes: 5, width: this.graph_width }, graphEl);
+      // A strip stopped before its list came shows its sparklines once: their FQ:stop has passed.
+      const g = new WindGraphMini({ opacity: 0.12, wj: this.wj, id_station: st.id_station, hours: 3, avg_minutes: 5, width: this.graph_width, auto_update: !this.stopped }, graphEl);
       this.graphs.push(g);
       g.draw();
     }

@@ -130,6 +130,8 @@ export abstract class StationGraph {
   endstamp = 0;
   uuid: string;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The inline styles the error surface replaced, on the container and its parent. */
+  private beforeEmpty: [HTMLElement, string][] | null = null;
   private unlistenStop: (() => void) | null = null;
   /** Counts requests; an answer of an older one is dropped. */
   protected generation = 0;
@@ -310,6 +312,7 @@ export abstract class StationGraph {
     this.destroyed = true;
     this.generation++;
     this.div.replaceChildren();
+    this.restoreEmpty();
   }
 
   // ---------------------------------------------------------------- showing
@@ -380,6 +383,8 @@ export abstract class StationGraph {
 
   init(): Canvas {
     const div = this.div;
+    // after an error box, the graph is measured in the space it had before
+    this.restoreEmpty();
     if (div.style.display === 'none') div.style.display = '';
     this.width = num(this.conf.width) ?? div.clientWidth;
     this.height = num(this.conf.height) ?? div.clientHeight;
@@ -405,6 +410,9 @@ export abstract class StationGraph {
 
   initEmpty(): void {
     const div = this.div;
+    // The page's graph element sits in its screen section: both get their sizes back when a
+    // drawing or the next graph follows.
+    this.beforeEmpty ??= [div, div.parentElement].filter((e): e is HTMLElement => !!e).map((e) => [e, e.style.cssText]);
     for (const el of [div, div.parentElement]) {
       if (!el) continue;
       el.style.width = '150px';
@@ -417,6 +425,13 @@ export abstract class StationGraph {
       p.style.overflow = 'visible';
       p.style.border = 'none';
     }
+  }
+
+  private restoreEmpty(): void {
+    const saved = this.beforeEmpty;
+    if (!saved) return;
+    this.beforeEmpty = null;
+    for (const [el, css] of saved) el.style.cssText = css;
   }
 
   // ---------------------------------------------------------------- time axis

@@ -99,6 +99,34 @@ describe('station history graphs', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives the container and its section their sizes back after an error box, for a drawing or the next graph', () => {
+    const section = document.createElement('section');
+    section.style.cssText = 'height: 700px; display: flex';
+    const el = box(400, 300);
+    section.appendChild(el);
+    document.body.appendChild(section);
+    const before = [section.style.cssText, el.style.cssText];
+    api.reply = () => ({ return: 'error', error_message: 'off' });
+    const g = new WindGraph({ id_station: 7 }, el);
+    g.draw();
+    expect([el.style.width, el.style.height, section.style.width, section.style.height]).toEqual(['150px', '50px', '150px', '50px']);
+    // the same graph draws again: measured in its own space, not in the error box's
+    api.reply = () => history(END, 6, 10);
+    g.redraw();
+    expect([g.width, g.height, section.style.cssText]).toEqual([400, 300, before[0]]);
+    expect(el.querySelector('svg')).not.toBeNull();
+    // a graph replaced while it shows its error box
+    api.reply = () => ({ return: 'error' });
+    g.redraw();
+    expect(el.textContent).toBe('Error!');
+    g.destroy();
+    expect([section.style.cssText, el.style.width, el.style.height]).toEqual([before[0], '400px', '300px']);
+    api.reply = () => history(END, 6, 10);
+    const next = new WindGraph({ id_station: 8 }, el);
+    next.draw();
+    expect([next.width, next.height]).toEqual([400, 300]);
+  });
+
   it('registers for FQ:stop once and stops reloading on it', () => {
     api.reply = () => history(END, 6, 10);
     const add = vi.spyOn(window, 'addEventListener');

@@ -16,9 +16,12 @@ export const StationKit = { Current, LiveGroup, StationGroup, Graph: StationGrap
 declare module '../core/ns/FQ.ts' {
   interface FQNamespace {
     Station: typeof Station & typeof StationKit;
+    LiveGroup: typeof LiveGroup;
   }
 }
 FQ.Station = Object.assign(Station, StationKit);
+// The shell's content actions make the strips of server pages through this name.
+FQ.LiveGroup = LiveGroup;
 
 export { Station, Current, LiveGroup, StationGroup, StationGraph, WindGraph, WindGraphMini, TmpRhGraph, StatusGraph, Display };
 export { FqS } from './FqS.ts';

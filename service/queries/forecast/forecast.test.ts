@@ -29,6 +29,8 @@ describe('forecast queries', () => {
     expect(a.return).toBe('OK');
     expect(a.spot).toMatchObject({ id_spot: spot.id_spot, spotname: spot.spotname });
     expect(a.spot.header).toContain('spotname-icons');
+    // a strip of live stations around the spot, hidden until the client has its list
+    expect(a.spot.header).toContain(`<div class="spot-live-div spot-live-div-run hidden" data-lat="${spot.lat}" data-lon="${spot.lon}"></div>`);
     const tables = a.spot.fcst as { data: any; options: any }[];
     expect(tables.map((t) => t.data.id_model)).toEqual([3, 12, 40]);
     for (const { data, options } of tables) {
