@@ -116,10 +116,15 @@ describe('map screens', () => {
     await until(page, () => !document.getElementById('home-page')!.classList.contains('hide'), 'home screen');
     const row = `#last-list .autocomplete-suggestion-item[data-ss="${id}"]`;
     await untilOnClock(page, () => page.evaluate((sel) => !!document.querySelector(sel), row), 'the station row');
+    // Readings that wrap onto three lines make the section taller than the screen.
+    await page.evaluate(() => void (document.getElementById('spot-data')!.style.minHeight = '114px'));
     await app.clearLog();
     await page.click(row);
     await until(page, () => !document.getElementById('spot-page')!.classList.contains('hide') && !!document.querySelector('#spot-graph svg'), 'station screen from the list');
     expect((await app.requests()).some((r) => r.q === 'station' && r.query.some(([n, v]) => n === 'id_station' && 's' + v === id))).toBe(true);
+    // A second station screen sizes its graph from the screen, not from a section the old graph filled.
+    expect(await page.evaluate(() => parseFloat(document.getElementById('spot-graph')!.style.height))).toBe(844 - 52 - 56 - 5 * 38);
+    await page.evaluate(() => void (document.getElementById('spot-data')!.style.minHeight = ''));
     await app.clearLog();
     await page.hover('#spot-menu li:has(#spot-graph-hours) > a');
     await until(page, () => !!document.querySelector('#spot-graph-hours.sm-show'), 'period menu');

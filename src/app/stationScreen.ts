@@ -45,6 +45,9 @@ function sizeGraph(): void {
   const g = el('spot-graph');
   const page = el('spot-page');
   if (!g || !page) return;
+  // The section grows with its content: measured with the old graph in it, every new station
+  // screen would add the graph's own height to the next one.
+  g.style.height = '0px';
   g.style.height = graphHeight(page.clientHeight || window.innerHeight, headerShown()) + 'px';
 }
 
@@ -60,7 +63,6 @@ function onResize(): void {
   const d = stationState.display;
   if (!g || !d || !d.graph) return;
   g.style.width = 'auto';
-  g.style.height = '0px';
   sizeGraph();
   const w = g.clientWidth;
   const h = g.clientHeight;
