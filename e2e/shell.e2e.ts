@@ -425,3 +425,44 @@ describe('a low landscape window', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 });
+
+describe("an older app's login in the key-value store", () => {
+  it.each([
+    ['demo-pass-1', true],
+    ['not-the-password', false],
+  ])('password %s: one login request, tried once, the password gone; logged in: %s', async (password, logged) => {
+    const app = await startApp({
+      shell: true,
+      beforeLoad: async (page) => {
+        await page.addInitScript((pw) => {
+          if (!localStorage.getItem('settings_done')) localStorage.setItem('settings', JSON.stringify({ username: 'demo', password: pw }));
+        }, password);
+        await pauseClockAt(page, START);
+      },
+    });
+    try {
+      const { page } = app;
+      await until(page, () => localStorage.getItem('settings_done') === 'true', 'the carry-over');
+      if (logged) {
+        await until(page, () => (document.querySelector('#fq-main-menu2-user .logged-user')?.textContent ?? '') === 'demo', 'the user in the header');
+        expect(await visible(page, '#fq-main-menu2-guest')).toBe(false);
+      }
+      await until(page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
+      await page.clock.runFor(2000);
+      expect(await visible(page, '#fq-main-menu2-user')).toBe(logged);
+      const logins = (await app.requests()).filter((r) => r.q === 'fq_login' || r.body.some(([n, v]) => n === 'q' && v === 'fq_login'));
+      expect(logins).toHaveLength(1);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('settings')))!)).toEqual({ username: 'demo' });
+      expect(await visible(page, '#home-page')).toBe(true);
+      // the next start tries nothing again
+      await app.clearLog();
+      await page.reload({ waitUntil: 'load' });
+      await until(page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists again');
+      await page.clock.runFor(2000);
+      expect((await app.requests()).filter((r) => r.q === 'fq_login' || r.body.some(([n, v]) => n === 'q' && v === 'fq_login'))).toEqual([]);
+      expect(await visible(page, '#fq-main-menu2-user')).toBe(logged);
+    } finally {
+      await app.close();
+    }
+  });
+});
