@@ -16,9 +16,10 @@ async function until(page: Page, cond: () => boolean | Promise<boolean>, what: s
 /** Clean-ups of the stored answers, as the page's debug log reports them. */
 const cleanups = new WeakMap<Page, number>();
 
-async function open(opts: { at?: { latitude: number; longitude: number } } = {}): Promise<App> {
+async function open(opts: { at?: { latitude: number; longitude: number }; viewport?: { width: number; height: number } } = {}): Promise<App> {
   const app = await startApp({
     shell: true,
+    viewport: opts.viewport,
     beforeLoad: async (page, context) => {
       if (opts.at) {
         await context.grantPermissions(['geolocation']);
@@ -130,6 +131,15 @@ describe('first start, search, forecast and back', () => {
     expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
     expect(await page.evaluate(() => history.state)).toMatchObject({ fn: 'showForecastSpot', nopush: false });
     expect(await visible(page, '#bottom-menu-fcst')).toBe(true);
+    // the app's style sheet leaves the forecast cells their 2.2 em
+    const cells = await page.evaluate(() => Array.from(document.querySelectorAll('#forecasts-page-content table.tabulka tr'))
+      .filter((r) => r.children.length > 4 && !r.id.endsWith('_dates'))
+      .map((r) => {
+        const td = r.children[1] as HTMLElement;
+        return [Math.round(td.getBoundingClientRect().width * 10) / 10, parseFloat(getComputedStyle(td.closest('table')!).fontSize)];
+      }));
+    expect(cells.length).toBeGreaterThan(0);
+    for (const [width, em] of cells) expect(Math.abs(width! - 2.2 * em!)).toBeLessThan(0.6);
     await app.screenshot('shell-forecast');
     // a narrow phone: the tables scroll inside, the page does not move sideways
     await page.setViewportSize({ width: 360, height: 740 });
@@ -301,5 +311,158 @@ describe('offline, the back button and a restart', () => {
     await context.setOffline(false);
     await app.resetFaults();
     expect(app.consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('the search box once the input is left', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a name search answered after the input was left brings no drop-down back; its rows come from the cache at the next focus', async () => {
+    const { page } = app;
+    await page.click('#searchspot');
+    await until(page, () => !!document.querySelector('#header .autocomplete-suggestions'), 'first screen');
+    // The name search is held on its way until the user has left the input.
+    let release = (): void => {};
+    const held = new Promise<void>((r) => { release = r; });
+    let sent = 0;
+    const search = (url: URL) => url.searchParams.get('q') === 'autocomplete_ss';
+    await page.route(search, async (route) => {
+      sent++;
+      await held;
+      await route.continue();
+    });
+    await page.keyboard.type('Tarifa', { delay: 0 });
+    await page.clock.runFor(300);
+    await expect.poll(() => sent).toBe(1);
+    // the user taps the home screen while the answer is on its way
+    await page.click('#favourite-list p');
+    release();
+    await until(page, () => ((window as any).FQA.spot_complete.cache as Map<string, unknown>).size > 0, 'the late answer');
+    await page.unroute(search);
+    await page.clock.runFor(100);
+    expect(await visible(page, '#header .autocomplete-suggestions')).toBe(false);
+    // the home lists are not dimmed under a drop-down that is not there
+    expect(await page.evaluate(() => (document.querySelector('.home-lists') as HTMLElement).style.opacity)).toBe('1');
+    await page.focus('#searchspot');
+    expect(await visible(page, '#header .autocomplete-suggestions')).toBe(true);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#header .autocomplete-suggestion strong')).some((e) => e.textContent === 'Tarifa'))).toBe(true);
+    expect(sent).toBe(1);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('start on the device ready event', () => {
+  it('off a development host the page waits for the ready event, then starts with the device record', async () => {
+    const app = await startApp({ beforeLoad: (page) => pauseClockAt(page, START) });
+    try {
+      const { page } = app;
+      await page.clock.runFor(2000);
+      expect(await visible(page, '#header')).toBe(false);
+      expect(await visible(page, '#home-page')).toBe(false);
+      expect(await page.evaluate(() => (window as any).FQ.storage === undefined)).toBe(true);
+      expect((await app.requests()).filter((r) => r.origin === 'service')).toEqual([]);
+      await page.evaluate(() => {
+        (window as any).device = { platform: 'Android', version: '14' };
+        document.dispatchEvent(new Event('deviceready'));
+      });
+      await until(page, () => (document.querySelector('#favourite-list')?.textContent ?? '').includes('No favourites yet'), 'home lists');
+      expect(await visible(page, '#header')).toBe(true);
+      expect(await visible(page, '#fq-main-menu2-guest')).toBe(true);
+      expect(await visible(page, '#bottom-menu-home')).toBe(true);
+      expect(await page.evaluate(() => (window as any).FQ.device.platform)).toBe('Android');
+      expect((await app.requests()).filter((r) => r.q === 'app_favourites')).toHaveLength(1);
+      // the device record picks the About page
+      await page.click('#bottom-menu-home a:has-text("About")');
+      await until(page, () => (document.querySelector('.fq-about')?.textContent ?? '').includes('Android version'), 'About page');
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a low landscape window', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open({ viewport: { width: 844, height: 390 } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('keeps the header when the app starts turned; a turn hides it on a low landscape screen, a turn back shows it', async () => {
+    const { page, context } = app;
+    expect(await visible(page, '#header')).toBe(true);
+    const cdp = await context.newCDPSession(page);
+    const turn = async (width: number, height: number, type: 'portraitPrimary' | 'landscapePrimary', angle: number) => {
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false, screenOrientation: { type, angle } });
+    };
+    await turn(390, 844, 'portraitPrimary', 0);
+    await until(page, () => screen.orientation.type === 'portrait-primary', 'portrait');
+    expect(await visible(page, '#header')).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('noheader'))).toBe(false);
+    await turn(844, 390, 'landscapePrimary', 90);
+    await until(page, () => document.body.classList.contains('noheader'), 'noheader');
+    expect(await visible(page, '#header')).toBe(false);
+    // the page and the drop-down start at the top of the screen
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.body).paddingTop))).toBe(0);
+    expect(await visible(page, '#bottom-menu-home')).toBe(true);
+    await app.screenshot('shell-home-landscape');
+    await turn(390, 844, 'portraitPrimary', 0);
+    await until(page, () => !document.body.classList.contains('noheader'), 'header back');
+    expect(await visible(page, '#header')).toBe(true);
+    // a landscape screen higher than 480 px keeps its header
+    await turn(1024, 700, 'landscapePrimary', 90);
+    await until(page, () => document.body.classList.contains('noheader'), 'noheader on a tablet');
+    expect(await visible(page, '#header')).toBe(true);
+    await cdp.detach();
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe("an older app's login in the key-value store", () => {
+  it.each([
+    ['demo-pass-1', true],
+    ['not-the-password', false],
+  ])('password %s: one login request, tried once, the password gone; logged in: %s', async (password, logged) => {
+    const app = await startApp({
+      shell: true,
+      beforeLoad: async (page) => {
+        await page.addInitScript((pw) => {
+          if (!localStorage.getItem('settings_done')) localStorage.setItem('settings', JSON.stringify({ username: 'demo', password: pw }));
+        }, password);
+        await pauseClockAt(page, START);
+      },
+    });
+    try {
+      const { page } = app;
+      await until(page, () => localStorage.getItem('settings_done') === 'true', 'the carry-over');
+      if (logged) {
+        await until(page, () => (document.querySelector('#fq-main-menu2-user .logged-user')?.textContent ?? '') === 'demo', 'the user in the header');
+        expect(await visible(page, '#fq-main-menu2-guest')).toBe(false);
+      }
+      await until(page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
+      await page.clock.runFor(2000);
+      expect(await visible(page, '#fq-main-menu2-user')).toBe(logged);
+      const logins = (await app.requests()).filter((r) => r.q === 'fq_login' || r.body.some(([n, v]) => n === 'q' && v === 'fq_login'));
+      expect(logins).toHaveLength(1);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('settings')))!)).toEqual({ username: 'demo' });
+      expect(await visible(page, '#home-page')).toBe(true);
+      // the next start tries nothing again
+      await app.clearLog();
+      await page.reload({ waitUntil: 'load' });
+      await until(page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists again');
+      await page.clock.runFor(2000);
+      expect((await app.requests()).filter((r) => r.q === 'fq_login' || r.body.some(([n, v]) => n === 'q' && v === 'fq_login'))).toEqual([]);
+      expect(await visible(page, '#fq-main-menu2-user')).toBe(logged);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -125,6 +125,33 @@ describe('search box', () => {
     expect(rows()[0]).toContain('Abcd');
   });
 
+  it('an answer that comes after the input was left fills its cache but brings no rows back', () => {
+    const shown = () => {
+      const c = document.querySelector<HTMLElement>('#header .autocomplete-suggestions');
+      return !!c && c.style.display !== 'none';
+    };
+    // the first screen, left before its answer
+    input.dispatchEvent(new Event('focus'));
+    input.dispatchEvent(new Event('blur'));
+    calls[0]!.cb({ suggestions: [sug('Alpha')] });
+    expect(shown()).toBe(false);
+    input.dispatchEvent(new Event('focus'));
+    expect(calls).toHaveLength(1);
+    expect(rows()).toEqual(['Alpha' + 'falquero forecast']);
+    // a name search already sent when the input is left
+    type('tarifa');
+    vi.advanceTimersByTime(300);
+    expect(calls).toHaveLength(2);
+    input.dispatchEvent(new Event('blur'));
+    expect(shown()).toBe(false);
+    calls[1]!.cb({ suggestions: [sug('Tarifa')] });
+    expect(shown()).toBe(false);
+    input.dispatchEvent(new Event('focus'));
+    expect(calls).toHaveLength(2);
+    expect(shown()).toBe(true);
+    expect(rows()[0]).toContain('Tarifa');
+  });
+
   it('an empty answer offers the unofficial spots, then asks again under the other key', () => {
     input.dispatchEvent(new Event('focus'));
     calls.length = 0;

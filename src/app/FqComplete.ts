@@ -224,6 +224,8 @@ export class CompleteBox {
   last_q = '';
   unofficial = false;
   stopmap = false;
+  /** The input has the focus: an answer that comes after it was left shows no rows. */
+  private focused = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private drop: SuggestDropdown<Suggestion> | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -245,6 +247,12 @@ export class CompleteBox {
         _selectSpotMap(s, row);
       }, PREVIEW_DEBOUNCE_MS)
       : (s, row) => o.onActivate(s, row);
+    input.addEventListener('focus', () => {
+      this.focused = true;
+    });
+    input.addEventListener('blur', () => {
+      this.focused = false;
+    });
     input.addEventListener('focus', () => this.firstFocus(), { once: true });
   }
 
@@ -336,7 +344,7 @@ export class CompleteBox {
       }
       this.request(this.firstScreenParams(), (list) => {
         this.fc_cache = list;
-        if (this.isFirstScreen(this.input.value)) this.complete(list);
+        if (this.focused && this.isFirstScreen(this.input.value)) this.complete(list);
       });
       return;
     }
@@ -352,8 +360,9 @@ export class CompleteBox {
       this.lists(p);
       this.request(p, (list) => {
         this.cache.set(key, list);
-        // A late answer fills its entry; the rows change only for the text now in the input.
-        if (this.key(this.input.value) === key) this.complete(list);
+        // A late answer fills its entry; the rows change only for the text now in the input,
+        // and not at all once the input was left (the drop-down would stand over another screen).
+        if (this.focused && this.key(this.input.value) === key) this.complete(list);
       });
     }, this.options.delay);
   }
