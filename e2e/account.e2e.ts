@@ -5,14 +5,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, untilOnClock, type App } from './harness.ts';
+import { startApp, type App, untilInPage } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
 
-async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await untilOnClock(page, () => page.evaluate(cond), what);
-}
+const until = untilInPage;
 
 async function login(app: App): Promise<void> {
   const { page } = app;

@@ -213,3 +213,16 @@ export async function untilOnClock(page: Page, check: () => Promise<boolean>, wh
     if (left > 0) await new Promise((r) => setTimeout(r, left));
   }
 }
+
+/** `untilOnClock` with a condition evaluated in the page. */
+export async function untilInPage(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  await untilOnClock(page, () => page.evaluate(cond), what);
+}
+
+/** Whether the page shows the element: laid out and not hidden. */
+export function isShown(page: Page, sel: string): Promise<boolean> {
+  return page.evaluate((s) => {
+    const e = document.querySelector(s) as HTMLElement | null;
+    return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+  }, sel);
+}

@@ -4,24 +4,18 @@
  * forecast map from the map menu with its hour steps. The page's clock is paused.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startApp, untilOnClock, type App } from './harness.ts';
+import { startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
-async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await untilOnClock(page, () => page.evaluate(cond), what);
-}
+const until = untilInPage;
 
 /** Moves the clock until the service has logged what the condition wants. */
 async function untilLogged(app: App, cond: (rs: Awaited<ReturnType<App['requests']>>) => boolean, what: string): Promise<void> {
   await untilOnClock(app.page, async () => cond(await app.requests()), what);
 }
 
-const visible = (page: Page, sel: string) => page.evaluate((s) => {
-  const e = document.querySelector(s) as HTMLElement | null;
-  return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
-}, sel);
+const visible = isShown;
 
 describe('map screens', () => {
   let app: App;

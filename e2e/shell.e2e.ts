@@ -4,14 +4,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pauseClockAt, startApp, untilOnClock, type App } from './harness.ts';
+import { pauseClockAt, startApp, type App, untilInPage, isShown } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
 /** Moves the paused clock in small steps until the condition holds in the page. */
-async function until(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await untilOnClock(page, () => page.evaluate(cond), what);
-}
+const until = untilInPage;
 
 /** Clean-ups of the stored answers, as the page's debug log reports them. */
 const cleanups = new WeakMap<Page, number>();
@@ -37,10 +35,7 @@ async function open(opts: { at?: { latitude: number; longitude: number }; viewpo
 }
 
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? '', sel);
-const visible = (page: Page, sel: string) => page.evaluate((s) => {
-  const e = document.querySelector(s) as HTMLElement | null;
-  return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
-}, sel);
+const visible = isShown;
 
 describe('first start, search, forecast and back', () => {
   let app: App;
