@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type App, untilInPage } from './harness.ts';
+import { pauseClockAt, startApp, type App, untilInPage } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
@@ -35,10 +35,7 @@ describe('account', () => {
     app = await startApp({
       shell: true,
       demoUsers: [DEMO],
-      beforeLoad: async (page) => {
-        await page.clock.install({ time: new Date(START.getTime() - 60_000) });
-        await page.clock.pauseAt(START);
-      },
+      beforeLoad: (page) => pauseClockAt(page, START),
     });
     await until(app.page, () => (document.querySelector('#favourite-list')?.textContent ?? '').includes('No favourites yet'), 'home lists');
   });

@@ -6,7 +6,7 @@
  * page's clock is paused.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
+import { pauseClockAt, startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
@@ -19,10 +19,7 @@ describe('forecast mini-map', () => {
   beforeAll(async () => {
     app = await startApp({
       shell: true,
-      beforeLoad: async (page) => {
-        await page.clock.install({ time: new Date(START.getTime() - 60_000) });
-        await page.clock.pauseAt(START);
-      },
+      beforeLoad: (page) => pauseClockAt(page, START),
     });
     await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
   });
