@@ -49,7 +49,13 @@ export class TemplateIcon extends L.DivIcon {
       div._fqLabel = div.querySelector('text');
     }
     const label = this.options.label;
-    if (label !== undefined && div._fqLabel && div._fqLabel.textContent !== label) div._fqLabel.textContent = label;
+    const text = div._fqLabel;
+    if (label !== undefined && text && text.textContent !== label) {
+      // The text node's data changed in place: its layout is redone, not its nodes made anew.
+      const only = text.firstChild;
+      if (only && only === text.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = label;
+      else text.textContent = label;
+    }
     (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(div, 'icon');
     return div;
   }
