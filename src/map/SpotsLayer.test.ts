@@ -232,6 +232,9 @@ describe('SpotsLayer', () => {
       expect(new Set(shown.map((m) => m.getElement())).size).toBe(shown.length);
       expect(icons.length).toBe(shown.length);
       for (const m of shown) expect(icons).toContain(m.getElement());
+      // Classes as on a marker's own new element.
+      const zoomClass = (map as unknown as { _zoomAnimated: boolean })._zoomAnimated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
+      for (const el of icons) expect([...el.classList].sort()).toEqual(['leaflet-interactive', 'leaflet-marker-icon', zoomClass]);
       // Elements kept for later are hidden from the focus order and assistive software.
       for (const el of pane.querySelectorAll('.fq-spare')) {
         expect([el.getAttribute('tabindex'), el.getAttribute('role'), el.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);

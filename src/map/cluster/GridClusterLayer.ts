@@ -112,7 +112,8 @@ class Spares {
   size = 0;
 
   put(el: SpareElement): void {
-    el.className = SPARE_CLASS;
+    // Only the marker class goes: the others stay as they are on every marker of the layer.
+    if (!el.classList.replace('leaflet-marker-icon', SPARE_CLASS)) el.classList.add(SPARE_CLASS);
     // Out of the focus order and of what assistive software reads; a marker taking it back
     // sets its own.
     el.removeAttribute('tabindex');
@@ -342,7 +343,7 @@ export class GridClusterLayer extends L.Layer {
 
   /** Adds a marker, with a spare element when it can take one. */
   private add(m: L.Marker, spares: Spares): void {
-    if (m instanceof GridMarker) {
+    if (m instanceof GridMarker && m.options.interactive !== false) {
       const o = m.options.icon?.options as { html?: unknown; label?: string } | undefined;
       const pane = this._map!.getPane(CLUSTER_PANE);
       // Below the cap a new element is made rather than a spare's text redone: that spare may
@@ -357,7 +358,7 @@ export class GridClusterLayer extends L.Layer {
   /** Takes a marker off the map, its element kept as a spare unless it holds the focus. */
   private leave(m: L.Marker, spares: Spares): void {
     const el = m.getElement();
-    if (!(m instanceof GridMarker) || !el || el.contains(document.activeElement)) {
+    if (!(m instanceof GridMarker) || m.options.interactive === false || !el || el.contains(document.activeElement)) {
       m.remove();
       return;
     }
