@@ -112,8 +112,10 @@ class Spares {
   size = 0;
 
   put(el: SpareElement): void {
-    // Only the marker class goes: the others stay as they are on every marker of the layer.
-    if (!el.classList.replace('leaflet-marker-icon', SPARE_CLASS)) el.classList.add(SPARE_CLASS);
+    // The marker class goes, and the zoom animation's (each zoom would restyle what has it); the
+    // interactive class stays, as taking it off or back restyles the element's insides.
+    el.classList.remove('leaflet-marker-icon', 'leaflet-zoom-animated', 'leaflet-zoom-hide');
+    el.classList.add(SPARE_CLASS);
     // Out of the focus order and of what assistive software reads; a marker taking it back
     // sets its own.
     el.removeAttribute('tabindex');
