@@ -274,9 +274,8 @@ export class GridClusterLayer extends L.Layer {
 
   /**
    * Shows the clusters of the present view: markers that stay are kept; count markers that
-   * leave are given to new clusters, those of the same count first (moved, their count redrawn
-   * in place when it differs); the elements of the other markers that leave are taken up by
-   * the markers that come.
+   * leave are given to new clusters of the same count (moved); the elements of the other
+   * markers that leave are taken up by the markers that come, or kept for later moves.
    */
   update(): void {
     const map = this._map;
@@ -360,11 +359,12 @@ export class GridClusterLayer extends L.Layer {
   /** Takes a marker off the map, its element kept as a spare unless it holds the focus. */
   private leave(m: L.Marker, spares: Spares): void {
     const el = m.getElement();
-    if (!(m instanceof GridMarker) || m.options.interactive === false || !el || el.contains(document.activeElement)) {
+    const spare = m instanceof GridMarker && m.options.interactive !== false && m.options.pane === CLUSTER_PANE;
+    if (!spare || !el || el.contains(document.activeElement)) {
       m.remove();
       return;
     }
-    m.leaveKeepingElement();
+    (m as GridMarker).leaveKeepingElement();
     spares.put(el);
   }
 
