@@ -209,4 +209,56 @@ describe('SpotsLayer', () => {
     expect(m.getPopup()!.getElement()!.querySelector('.fq-map-popup .title, .title')!.textContent).toBe('Fav');
     expect(m.getPopup()!.getElement()!.classList.contains('fq-map-popup')).toBe(true);
   });
+
+  it('hands marker elements on between moves, each keeping its own count, tap and pop-up', async () => {
+    const rows = [
+      [1, 'A1', 45, 5], [2, 'A2', 45.01, 5.01], [3, 'A3', 45.02, 5.02],
+      [4, 'Lone W', 40, -20], [5, 'Lone E', 50, 30], [6, 'Lone S', -20, 60], [7, 'Lone F', 10, 100], [8, 'Lone N', 60, -100],
+    ];
+    serve({ file: fileText(rows, rows.length) });
+    const map = L.map(sizedElement(800, 600)).setView([45, 5], 4);
+    const layer = new SpotsLayer();
+    layer.addSpots(map);
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
+    type Shown = L.Marker & { _fqCluster?: { count: number } };
+    const inner = layer.markers as unknown as { shown: Map<number, Shown> };
+    const pane = map.getPane('fqClusterPane')!;
+    const views: [number, number, number][] = [[10, 100, 4], [45, 5, 6], [-20, 60, 3], [45, 5, 4], [50, 30, 5], [45, 5, 3]];
+    for (const [lat, lon, zoom] of views) {
+      map.setView([lat, lon], zoom, { animate: false });
+      const shown = [...inner.shown.values()];
+      const icons = [...pane.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+      // One element per shown marker, each the marker's own.
+      expect(new Set(shown.map((m) => m.getElement())).size).toBe(shown.length);
+      expect(icons.length).toBe(shown.length);
+      for (const m of shown) expect(icons).toContain(m.getElement());
+      // Classes as on a marker's own new element.
+      const zoomClass = (map as unknown as { _zoomAnimated: boolean })._zoomAnimated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
+      for (const el of icons) expect([...el.classList].sort()).toEqual(['leaflet-interactive', 'leaflet-marker-icon', zoomClass]);
+      // Elements kept for later are hidden from the focus order and assistive software.
+      for (const el of pane.querySelectorAll('.fq-spare')) {
+        expect([el.getAttribute('tabindex'), el.getAttribute('role'), el.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);
+      }
+      for (const m of shown) {
+        const el = m.getElement()!;
+        if (m._fqCluster) {
+          expect(el.querySelector('text')!.textContent).toBe(String(m._fqCluster.count));
+          continue;
+        }
+        expect(el.querySelector('text')).toBeNull();
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        const spot = rows.find((r) => r[2] === m.getLatLng().lat && r[3] === m.getLatLng().lng)!;
+        expect(m.isPopupOpen()).toBe(true);
+        expect(m.getPopup()!.getElement()!.querySelector('.title')!.textContent).toBe(spot[1]);
+        m.closePopup();
+      }
+    }
+    // A tap on the count marker zooms to its spots, whichever marker's element it had before.
+    map.setView([45, 5], 4, { animate: false });
+    const cluster = [...inner.shown.values()].find((m) => m._fqCluster)!;
+    expect(cluster._fqCluster!.count).toBe(3);
+    cluster.getElement()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(map.getZoom()).toBeGreaterThan(4);
+    expect(map.getBounds().contains([45.01, 5.01])).toBe(true);
+  });
 });

@@ -9,7 +9,7 @@ import { FQ } from '../core/ns/FQ.ts';
 import { qApi } from '../core/net/api.ts';
 import { Spot } from '../core/records/Spot.ts';
 import { svgFqSimpleClusterInline } from '../core/colors/icons.ts';
-import { CLUSTER_PANE, GridClusterLayer } from './cluster/GridClusterLayer.ts';
+import { CLUSTER_PANE, GridClusterLayer, GridMarker } from './cluster/GridClusterLayer.ts';
 import { TemplateIcon } from './cluster/TemplateIcon.ts';
 import { asSpotList, checkRow, fetchSpotsFile, type SpotList } from './spotList.ts';
 
@@ -88,7 +88,7 @@ export class SpotsLayer {
    */
   private spotMarker(spot: Spot, kept: L.Marker | undefined): L.Marker {
     const icon = new TemplateIcon(spot.getIcon({ fill: SPOT_BLUE, stroke: SPOT_BLUE }).options);
-    const m = kept ?? L.marker([spot.lat, spot.lon], { icon, pane: CLUSTER_PANE });
+    const m = kept ?? new GridMarker([spot.lat, spot.lon], { icon, pane: CLUSTER_PANE });
     if (kept) m.setIcon(icon);
     const content = (() => spot.getPopUpHtml()) as unknown as L.Content;
     if (m.getPopup()) m.setPopupContent(content);

@@ -2,6 +2,10 @@
  * A marker clusterer on a grid, as one map layer: after each move it asks the grid index for
  * the cells in view and shows a count marker per cluster and a marker per lone point. Markers
  * exist only while shown; a lone point's marker is kept for its next showing.
+ *
+ * A move mostly swaps markers for others of the same few markups. Laying out a marker's SVG,
+ * its text above all, costs far more than moving it, so the elements of markers that leave stay
+ * in the pane and are taken up by the markers that come; only what is left over is removed.
  */
 import L from 'leaflet';
 import { GridIndex, mercX, mercY, type GridCluster } from './GridIndex.ts';
@@ -9,7 +13,10 @@ import { GridIndex, mercX, mercY, type GridCluster } from './GridIndex.ts';
 export interface GridClusterOptions extends L.LayerOptions {
   /** Cell size in pixels. */
   maxClusterRadius?: number;
-  /** The marker of a lone point: made, or the kept one updated, each time it is shown. */
+  /**
+   * The marker of a lone point: made, or the kept one updated, each time it is shown. A
+   * `GridMarker` takes up an element another marker of the layer left in the pane.
+   */
   pointMarker(index: number, kept: L.Marker | undefined): L.Marker;
   /** The icon of a cluster of `count` points. */
   clusterIcon(count: number): L.Icon | L.DivIcon;
@@ -18,9 +25,161 @@ export interface GridClusterOptions extends L.LayerOptions {
 /** Cells of margin around the view: none, the cells that the view touches are shown whole. */
 const MARGIN_CELLS = 0;
 
+/** The kit's marker internals that passing an element on touches. */
+interface MarkerInternals {
+  _icon: HTMLElement | null;
+  _panOnFocus(): void;
+  _bringToFront(): void;
+  _resetZIndex(): void;
+}
+
+const kitMarker = L.Marker.prototype as unknown as { _initIcon(): void; _removeIcon(): void };
+
+/**
+ * A marker whose element can pass to another marker of the same pane without leaving the
+ * page: `leaveKeepingElement` takes it off the map with its element left where it is, and
+ * `takeElement` gives such an element to a marker about to be added, which then redraws it as
+ * its own icon (the kit's marker reuses the element it has when its icon is redrawn).
+ */
+export class GridMarker extends L.Marker {
+  private fqTaken: HTMLElement | null = null;
+  private fqLeaving = false;
+
+  /** Gives the marker, before it is added, an element left in its pane by another marker. */
+  takeElement(el: HTMLElement): void {
+    this.fqTaken = el;
+  }
+
+  /** Takes the marker off its map, its element left in the pane; returns that element. */
+  leaveKeepingElement(): HTMLElement | null {
+    const el = this.getElement() ?? null;
+    this.fqLeaving = true;
+    try {
+      this.remove();
+    } finally {
+      this.fqLeaving = false;
+    }
+    return el;
+  }
+
+  _initIcon(): void {
+    const self = this as unknown as MarkerInternals;
+    if (this.fqTaken && !self._icon) {
+      self._icon = this.fqTaken;
+      self._icon.removeAttribute('aria-hidden');
+    }
+    this.fqTaken = null;
+    kitMarker._initIcon.call(this);
+  }
+
+  _removeIcon(): void {
+    const self = this as unknown as MarkerInternals;
+    if (!this.fqLeaving || !self._icon) {
+      kitMarker._removeIcon.call(this);
+      return;
+    }
+    // The kit's own steps but the element's removal.
+    if (this.options.riseOnHover) this.off({ mouseover: self._bringToFront, mouseout: self._resetZIndex });
+    if (this.options.autoPanOnFocus) L.DomEvent.off(self._icon, 'focus', self._panOnFocus, this);
+    this.removeInteractiveTarget(self._icon);
+    self._icon = null;
+  }
+}
+
 /** A count marker and the cluster it shows now. */
-interface ClusterMarker extends L.Marker {
+interface ClusterMarker extends GridMarker {
   _fqCluster?: GridCluster;
+}
+
+/** Most elements the pane holds, shown and spare. */
+const MAX_ELEMENTS = 500;
+
+/** Class of a spare element: hidden, and no marker's. */
+const SPARE_CLASS = 'fq-spare';
+
+interface SpareElement extends HTMLElement {
+  _fqHtml?: unknown;
+  _fqLabel?: Element | null;
+}
+
+/**
+ * Elements of markers that left, kept hidden in the pane for the markers of later moves, by
+ * markup and then by text: one of the same markup and text is shown again without being laid
+ * out anew.
+ */
+class Spares {
+  private byHtml = new globalThis.Map<unknown, globalThis.Map<string, SpareElement[]>>();
+  size = 0;
+
+  put(el: SpareElement): void {
+    // The marker class goes, and the zoom animation's (each zoom would restyle what has it); the
+    // interactive class stays, as taking it off or back restyles the element's insides.
+    el.classList.remove('leaflet-marker-icon', 'leaflet-zoom-animated', 'leaflet-zoom-hide');
+    el.classList.add(SPARE_CLASS);
+    // Out of the focus order and of what assistive software reads; a marker taking it back
+    // sets its own.
+    el.removeAttribute('tabindex');
+    el.removeAttribute('role');
+    el.setAttribute('aria-hidden', 'true');
+    const label = el._fqLabel?.textContent ?? '';
+    let byLabel = this.byHtml.get(el._fqHtml);
+    if (!byLabel) this.byHtml.set(el._fqHtml, (byLabel = new globalThis.Map()));
+    let list = byLabel.get(label);
+    if (!list) byLabel.set(label, (list = []));
+    list.push(el);
+    this.size++;
+  }
+
+  /**
+   * One of the same markup and text if there is one; else, unless `exactOnly`, one of the same
+   * markup, else any.
+   */
+  take(html: unknown, label: string | undefined, exactOnly: boolean): SpareElement | undefined {
+    if (!this.size) return undefined;
+    const same = this.byHtml.get(html);
+    let el = same && this.from(same, label ?? '');
+    if (!el && !exactOnly) el = (same && this.from(same)) ?? this.any();
+    if (el) this.size--;
+    return el;
+  }
+
+  /** Takes out `n` spares for good. */
+  drop(n: number): void {
+    for (let i = 0; i < n; i++) {
+      const el = this.any();
+      if (!el) return;
+      this.size--;
+      el.remove();
+    }
+  }
+
+  removeAll(): void {
+    this.drop(this.size);
+    this.byHtml.clear();
+  }
+
+  private any(): SpareElement | undefined {
+    for (const byLabel of this.byHtml.values()) {
+      const el = this.from(byLabel);
+      if (el) return el;
+    }
+    return undefined;
+  }
+
+  private from(byLabel: globalThis.Map<string, SpareElement[]>, label?: string): SpareElement | undefined {
+    if (label !== undefined) {
+      const list = byLabel.get(label);
+      const el = list?.pop();
+      if (list && !list.length) byLabel.delete(label);
+      return el;
+    }
+    for (const [key, list] of byLabel) {
+      const el = list.pop();
+      if (!list.length) byLabel.delete(key);
+      if (el) return el;
+    }
+    return undefined;
+  }
 }
 
 function lonOf(x: number): number {
@@ -40,6 +199,7 @@ export class GridClusterLayer extends L.Layer {
   /** Shown markers by cluster key. */
   private shown = new globalThis.Map<number, L.Marker>();
   private kept = new globalThis.Map<number, L.Marker>();
+  private spares = new Spares();
   private scratch: GridCluster[] = [];
 
   constructor(options: GridClusterOptions) {
@@ -113,69 +273,103 @@ export class GridClusterLayer extends L.Layer {
   }
 
   /**
-   * Shows the clusters of the present view: markers that stay are kept, count markers that
-   * leave are given to new clusters (moved, their icon redrawn in place), lone points get
-   * their own markers.
+   * Shows the clusters of the present view: markers that stay are kept; count markers that
+   * leave are given to new clusters of the same count (moved); the elements of the other
+   * markers that leave are taken up by the markers that come, or kept for later moves.
    */
   update(): void {
     const map = this._map;
     if (!map || !this.index) return;
+    const idx = this.index;
     const clusters = this.viewClusters(this.scratch);
     const alone = map.getZoom() >= map.getMaxZoom();
     const next = new globalThis.Map<number, L.Marker>();
     const fresh: GridCluster[] = [];
+    const points: number[] = [];
     for (const c of clusters) {
-      if (c.count === 1 || alone) this.showPoints(c, next);
-      else {
+      if (c.count === 1 || alone) {
+        for (let j = c.first; j < c.first + c.count; j++) {
+          const p = idx.order[j]!;
+          // Point keys are negative, so they never meet a cluster's.
+          const m = this.shown.get(-1 - p);
+          if (m) next.set(-1 - p, m);
+          else points.push(p);
+        }
+      } else {
         const m = this.shown.get(c.key);
         if (m) next.set(c.key, m);
         else fresh.push(c);
       }
     }
-    const free: ClusterMarker[] = [];
+    const free = new globalThis.Map<number, ClusterMarker[]>();
+    const spares = this.spares;
     for (const [key, m] of this.shown) {
       if (next.has(key)) continue;
-      if (key >= 0) free.push(m as ClusterMarker);
-      else m.remove();
+      const count = (m as ClusterMarker)._fqCluster?.count;
+      if (key >= 0 && count !== undefined) {
+        let list = free.get(count);
+        if (!list) free.set(count, (list = []));
+        list.push(m as ClusterMarker);
+      } else this.leave(m, spares);
     }
-    // Markers go into their pane while it is out of the page: one layout for all of them.
-    const pane = map.getPane(CLUSTER_PANE);
-    const parent = pane?.parentNode;
-    const after = pane?.nextSibling ?? null;
-    if (pane && parent && fresh.length > free.length) pane.remove();
+    const unmatched: GridCluster[] = [];
     for (const c of fresh) {
-      const reused = free.pop();
-      const m = reused ?? this.clusterMarker();
-      m._fqCluster = c;
-      m.setLatLng([latOf(c.y), lonOf(c.x)]);
-      const icon = this.options.clusterIcon(c.count);
-      if (m.options.icon !== icon) m.setIcon(icon);
-      if (!reused) m.addTo(map);
-      next.set(c.key, m);
+      const m = free.get(c.count)?.pop();
+      if (m) this.showCluster(m, c, next);
+      else unmatched.push(c);
     }
-    for (const m of free) m.remove();
-    if (pane && parent && !pane.parentNode) parent.insertBefore(pane, after);
+    for (const list of free.values()) for (const m of list) this.leave(m, spares);
+    for (const c of unmatched) {
+      const m = this.clusterMarker();
+      this.showCluster(m, c, next);
+      this.add(m, spares);
+    }
+    for (const p of points) {
+      const m = this.options.pointMarker(p, this.kept.get(p));
+      this.kept.set(p, m);
+      this.add(m, spares);
+      next.set(-1 - p, m);
+    }
+    spares.drop(next.size + spares.size - MAX_ELEMENTS);
     this.shown = next;
   }
 
-  private showPoints(c: GridCluster, next: globalThis.Map<number, L.Marker>): void {
-    const idx = this.index!;
-    for (let j = c.first; j < c.first + c.count; j++) {
-      const p = idx.order[j]!;
-      // Point keys are negative, so they never meet a cluster's.
-      const key = -1 - p;
-      let m = this.shown.get(key);
-      if (!m) {
-        m = this.options.pointMarker(p, this.kept.get(p));
-        this.kept.set(p, m);
-        m.addTo(this._map!);
-      }
-      next.set(key, m);
+  private showCluster(m: ClusterMarker, c: GridCluster, next: globalThis.Map<number, L.Marker>): void {
+    m._fqCluster = c;
+    m.setLatLng([latOf(c.y), lonOf(c.x)]);
+    const icon = this.options.clusterIcon(c.count);
+    if (m.options.icon !== icon) m.setIcon(icon);
+    next.set(c.key, m);
+  }
+
+  /** Adds a marker, with a spare element when it can take one. */
+  private add(m: L.Marker, spares: Spares): void {
+    if (m instanceof GridMarker && m.options.interactive !== false) {
+      const o = m.options.icon?.options as { html?: unknown; label?: string } | undefined;
+      const pane = this._map!.getPane(CLUSTER_PANE);
+      // Below the cap a new element is made rather than a spare's text redone: that spare may
+      // show its own text again later, when the same clusters come back.
+      const exactOnly = !!pane && pane.childElementCount < MAX_ELEMENTS;
+      const el = m.options.pane === CLUSTER_PANE ? spares.take(o?.html, o?.label, exactOnly) : undefined;
+      if (el) m.takeElement(el);
     }
+    m.addTo(this._map!);
+  }
+
+  /** Takes a marker off the map, its element kept as a spare unless it holds the focus. */
+  private leave(m: L.Marker, spares: Spares): void {
+    const el = m.getElement();
+    const spare = m instanceof GridMarker && m.options.interactive !== false && m.options.pane === CLUSTER_PANE;
+    if (!spare || !el || el.contains(document.activeElement)) {
+      m.remove();
+      return;
+    }
+    (m as GridMarker).leaveKeepingElement();
+    spares.put(el);
   }
 
   private clusterMarker(): ClusterMarker {
-    const m: ClusterMarker = L.marker([0, 0], { icon: this.options.clusterIcon(2), pane: CLUSTER_PANE });
+    const m: ClusterMarker = new GridMarker([0, 0], { icon: this.options.clusterIcon(2), pane: CLUSTER_PANE });
     m.on('click', () => {
       if (m._fqCluster) this.zoomTo(m._fqCluster);
     });
@@ -196,5 +390,6 @@ export class GridClusterLayer extends L.Layer {
   private clear(): void {
     for (const m of this.shown.values()) m.remove();
     this.shown.clear();
+    this.spares.removeAll();
   }
 }

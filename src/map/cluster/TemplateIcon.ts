@@ -12,6 +12,8 @@ export interface TemplateIconOptions extends L.DivIconOptions {
 }
 
 const MAX_TEMPLATES = 500;
+/** Classes the kit's marker gives its icon element. */
+const MARKER_CLASSES = ['leaflet-zoom-animated', 'leaflet-zoom-hide', 'leaflet-interactive'];
 const templates = new globalThis.Map<string, HTMLTemplateElement>();
 
 function template(html: string): HTMLTemplateElement {
@@ -28,6 +30,8 @@ function template(html: string): HTMLTemplateElement {
 interface IconElement extends HTMLElement {
   _fqHtml?: string;
   _fqLabel?: Element | null;
+  /** Anchor and size last written. */
+  _fqBox?: string;
 }
 
 export class TemplateIcon extends L.DivIcon {
@@ -49,8 +53,41 @@ export class TemplateIcon extends L.DivIcon {
       div._fqLabel = div.querySelector('text');
     }
     const label = this.options.label;
-    if (label !== undefined && div._fqLabel && div._fqLabel.textContent !== label) div._fqLabel.textContent = label;
-    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(div, 'icon');
+    const text = div._fqLabel;
+    if (label !== undefined && text && text.textContent !== label) {
+      // The text node's data changed in place: its layout is redone, not its nodes made anew.
+      const only = text.firstChild;
+      if (only && only === text.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = label;
+      else text.textContent = label;
+    }
+    this.setStyles(div);
     return div;
+  }
+
+  /**
+   * The kit's icon styles, but the classes that its marker adds to the element itself are kept
+   * on a reused element (the marker adds them back at once): taking them off even for a moment
+   * restyles everything inside it.
+   */
+  private setStyles(div: IconElement): void {
+    const o = this.options;
+    const sizeOption = typeof o.iconSize === 'number' ? [o.iconSize, o.iconSize] as L.PointTuple : o.iconSize;
+    const size = sizeOption ? L.point(sizeOption) : null;
+    const anchor = o.iconAnchor ? L.point(o.iconAnchor) : size?.divideBy(2).round();
+    let cls = 'leaflet-marker-icon ' + (o.className || '');
+    for (const c of MARKER_CLASSES) if (div.classList.contains(c)) cls += ' ' + c;
+    if (div.className !== cls) div.className = cls;
+    // Each style write is parsed anew: a reused element of the same box skips them.
+    const box = `${anchor?.x},${anchor?.y},${size?.x},${size?.y}`;
+    if (div._fqBox === box) return;
+    div._fqBox = box;
+    if (anchor) {
+      div.style.marginLeft = -anchor.x + 'px';
+      div.style.marginTop = -anchor.y + 'px';
+    }
+    if (size) {
+      div.style.width = size.x + 'px';
+      div.style.height = size.y + 'px';
+    }
   }
 }
