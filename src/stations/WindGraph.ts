@@ -193,7 +193,7 @@ export class WindGraph extends StationGraph {
     }
     sg.rects(shown, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
     const o = { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 };
-    sg.numbers(labelPoints(sg, gust, o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
+    sg.numbers(thinLabels(sg, gust, () => placesOf(sg, gust, columns), o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
     sg.setLimits();
