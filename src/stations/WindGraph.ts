@@ -191,12 +191,40 @@ export class WindGraph extends StationGraph {
       lastPx = px;
       lastIndex = i;
     }
-    sg.rects(shown, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
+    gustColumns(sg, shown, c + 1, 20, sg.pxheight - 3, columns);
     const o = { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 };
     sg.numbers(thinLabels(sg, gust, () => placesOf(sg, gust, columns), o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
     sg.setLimits();
+  }
+}
+
+/**
+ * The kit's `rects` of the gustiness columns (no outline, palette fill, top at `top`): columns
+ * differ only in colour and place, so each is a copy of the first with those two set, in the
+ * places the attributes had. A history of minute values has a column for every pixel.
+ */
+function gustColumns(sg: PlotArea, shown: (number | null)[], w: number, h: number, top: number, columns: Float64Array): void {
+  const palette = getPalette('gustiness');
+  if (Number.isNaN(top)) {
+    sg.rects(shown, w, h, { stroke: 'none' }, palette, { fixed_v: top });
+    return;
+  }
+  const p = placesOf(sg, shown, columns);
+  let first: SVGRectElement | null = null;
+  for (let k = 0; k < p.n; k++) {
+    const fill = palette.getRGB(Number(shown[p.index[k]!]));
+    const x = p.x[k]! - w / 2;
+    if (!first) {
+      // the kit's style: its defaults with the outline turned off
+      first = sg.svg.rect(sg.group, x, top, w, h, { fill, stroke: 'none', strokeWidth: 0 });
+      continue;
+    }
+    const el = first.cloneNode(false) as SVGRectElement;
+    el.setAttribute('fill', fill);
+    el.setAttribute('x', String(x));
+    sg.group.appendChild(el);
   }
 }
 
