@@ -56,19 +56,26 @@ export function printValues(values: ArrayLike<unknown> | null | undefined, unit:
   if (!values) return out;
   // a long history repeats a few hundred readings: each is converted once
   const done = new Map<number, string>();
+  // and neighbouring readings are often equal
+  let last = NaN;
+  let lastText = '';
   for (let i = 0; i < values.length; i++) {
     const v = num(values[i]);
     if (v === null) {
       out.push('');
       continue;
     }
-    let t = done.get(v);
-    if (t === undefined) {
-      const c = Number(unitConvert(v, unit));
-      t = Number.isFinite(c) ? numText(FqUtil.round(c, unit === 'msd' ? 1 : 0)) : '';
-      done.set(v, t);
+    if (v !== last) {
+      let t = done.get(v);
+      if (t === undefined) {
+        const c = Number(unitConvert(v, unit));
+        t = Number.isFinite(c) ? numText(FqUtil.round(c, unit === 'msd' ? 1 : 0)) : '';
+        done.set(v, t);
+      }
+      last = v;
+      lastText = t;
     }
-    out.push(t);
+    out.push(lastText);
   }
   return out;
 }

@@ -82,6 +82,10 @@ export class WindGraph extends StationGraph {
   }
 
   protected drawContent(canvas: Canvas): void {
+    withLent(() => this.drawParts(canvas));
+  }
+
+  private drawParts(canvas: Canvas): void {
     const data = this.station_data!;
     const padding: [number, number, number, number] = [0, LEGEND_PX, 10, 0];
     // Two plot areas over one another: the curves below, the labels and arrows above. The labels
@@ -94,32 +98,38 @@ export class WindGraph extends StationGraph {
     const avg = series(data, 'wind_avg');
     const min = series(data, 'wind_min');
     const gust = series(data, 'gustiness');
+    // Both plots place a series alike: its points are found once, for the labels, the arrows
+    // and the curves.
+    let placed: Placer | null = null;
     if (times) {
       top.setXRange(this.startstamp, this.endstamp);
       top.setYRange(0, this.scaleTop());
       top.setXVals(times as number[]);
+      const at = new Placer(top);
+      placed = at;
       if (max) {
         const o = { offset_v: 4, margin_h: 10, margin_v: 3, print_vals: printValues(max, this.wj) };
         const st = { 'font-size': '9px', opacity: 0.5 };
-        top.numbers(labelPoints(top, max, o, st), o, st);
+        top.numbers(thinLabels(top, max, () => at.get(top, max), o, st), o, st);
       }
       if (avg) {
         const o = { offset_v: -12, margin_h: 8, margin_v: 2, print_vals: printValues(avg, this.wj) };
         const st = { 'font-size': '10px' };
-        top.numbers(labelPoints(top, avg, o, st), o, st);
+        top.numbers(thinLabels(top, avg, () => at.get(top, avg), o, st), o, st);
         const dirs = series(data, 'wind_direction');
-        if (dirs) top.arrows(dirs, arrowPoints(top, dirs, avg, 13), { offset_v: -18, min_distance: 13 });
+        if (dirs) top.arrows(dirs, thinArrows(top, dirs, avg, () => at.get(top, avg), 13), { offset_v: -18, min_distance: 13 });
       }
-      if (this.gustiness && gust) this.drawGustiness(top, gust, avg);
+      if (this.gustiness && gust) this.drawGustiness(top, gust, avg, at.columns(top));
     }
     this.drawHours(sg);
     this.drawLegend(sg);
     if (!times) return;
     sg.setXVals(times as number[]);
+    const at = placed ?? new Placer(sg);
     const fill = `url(#WINDSPDgradient${this.uuid})`;
-    if (max) this.series(sg, max, { fill, opacity: 0.5, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
-    if (avg) this.series(sg, avg, { fill, opacity: 0.8, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1.5 });
-    if (min) this.series(sg, min, null, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
+    if (max) this.series(sg, at.get(sg, max), { fill, opacity: 0.5, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.5 });
+    if (avg) this.series(sg, at.get(sg, avg), { fill, opacity: 0.8, stroke: 'none' }, { stroke: 'black', 'stroke-width': 1.5 });
+    if (min) this.series(sg, at.get(sg, min), null, { stroke: 'black', 'stroke-width': 1, 'stroke-dasharray': '2,2', opacity: 0.8 });
   }
 
   /**
@@ -127,12 +137,12 @@ export class WindGraph extends StationGraph {
    * both: the line's odd stroke width only moves every point, and so every control point, half a
    * pixel onto the pixel centres, which its group's translation does.
    */
-  private series(sg: PlotArea, data: (number | null)[], area: Record<string, string | number> | null, line: Record<string, string | number>): void {
+  private series(sg: PlotArea, points: Places, area: Record<string, string | number> | null, line: Record<string, string | number>): void {
     const base = sg.getXY(sg.x.range[0], sg.y.range[0], 0)[1];
     const shift = Number(line['stroke-width']) % 2 > 0 ? 0.5 : 0;
     const lines = shift ? sg.svg.group(sg.group, { transform: `translate(${shift} ${shift})` }) : sg.group;
     const texts: string[] = [];
-    for (const run of curveRuns(sg, data)) {
+    for (const run of runsOf(sg, points)) {
       const n = run.x.length;
       if (n < 2) continue;
       const d = pathText(run, SMOOTH);
@@ -159,7 +169,7 @@ export class WindGraph extends StationGraph {
     return top;
   }
 
-  private drawGustiness(sg: PlotArea, gust: (number | null)[], avg: (number | null)[] | undefined): void {
+  private drawGustiness(sg: PlotArea, gust: (number | null)[], avg: (number | null)[] | undefined, columns: Float64Array): void {
     sg.setYRange(0, 100);
     sg.setLimits(0);
     // Gustiness of a light wind says nothing: hidden in the held answer, so redraws agree.
@@ -170,50 +180,195 @@ export class WindGraph extends StationGraph {
     const span = this.endstamp - this.startstamp;
     const c = Math.round(sg.pxwidth / (span / (this.avg_minutes * 60))) || 0;
     // Where several columns start on one pixel, the last one covers the others: only it is drawn.
-    const times = sg.xvals ?? [];
     const shown: (number | null)[] = new Array(gust.length).fill(null);
     let lastPx = NaN;
     let lastIndex = -1;
-    const [x0] = sg.x.range;
-    for (let i = 0; i < times.length; i++) {
+    for (let i = 0; i < columns.length; i++) {
       if (!(Number(gust[i]) >= 0)) continue;
-      // the kit's pixel column of the time (getXY)
-      const px = Math.round(((times[i]! - x0) / sg.x.dif) * sg.pxwidth);
+      const px = columns[i]!;
       if (px === lastPx) shown[lastIndex] = null;
       shown[i] = gust[i]!;
       lastPx = px;
       lastIndex = i;
     }
-    sg.rects(shown, c + 1, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: sg.pxheight - 3 });
+    gustColumns(sg, shown, c + 1, 20, sg.pxheight - 3, columns);
     const o = { fixed_v: sg.pxheight + 7, margin_h: 12, margin_v: 1 };
-    sg.numbers(labelPoints(sg, gust, o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
+    sg.numbers(thinLabels(sg, gust, () => placesOf(sg, gust, columns), o, { 'font-size': '9px' }), o, { 'font-size': '9px' });
     const g = sg.svg.group(sg.group, { transform: `translate(${sg.pxwidth + 34},${sg.pxheight + 6}) rotate(-90)` });
     sg.svg.text(g, 0, 0, 'Gustiness (%)', { 'font-size': '10px', 'text-anchor': 'start' });
     sg.setLimits();
   }
 }
 
-/** Calls `fn` for each drawn point of a series as the kit's `getGPoints` finds and places it. */
-function eachPoint(sg: PlotArea, data: ArrayLike<unknown>, strokeWidth: number, fn: (i: number, key: number, x: number, y: number) => void): void {
+/**
+ * The kit's `rects` of the gustiness columns (no outline, palette fill, top at `top`): columns
+ * differ only in colour and place, so each is a copy of the first with those two set, in the
+ * places the attributes had. A history of minute values has a column for every pixel.
+ */
+function gustColumns(sg: PlotArea, shown: (number | null)[], w: number, h: number, top: number, columns: Float64Array): void {
+  const palette = getPalette('gustiness');
+  if (Number.isNaN(top)) {
+    sg.rects(shown, w, h, { stroke: 'none' }, palette, { fixed_v: top });
+    return;
+  }
+  const p = placesOf(sg, shown, columns);
+  let first: SVGRectElement | null = null;
+  for (let k = 0; k < p.n; k++) {
+    const fill = palette.getRGB(Number(shown[p.index[k]!]));
+    const x = p.x[k]! - w / 2;
+    if (!first) {
+      // the kit's style: its defaults with the outline turned off
+      first = sg.svg.rect(sg.group, x, top, w, h, { fill, stroke: 'none', strokeWidth: 0 });
+      continue;
+    }
+    const el = first.cloneNode(false) as SVGRectElement;
+    el.setAttribute('fill', fill);
+    el.setAttribute('x', String(x));
+    sg.group.appendChild(el);
+  }
+}
+
+/**
+ * The drawn points of a series as the kit's `getGPoints` finds and places them for a zero stroke
+ * width (values inside the limits at indexes not ignored), in order, without a point object per
+ * value: a history of minute values has tens of thousands.
+ */
+interface Places {
+  n: number;
+  /** Index of each point in the series. */
+  index: Int32Array;
+  x: Float64Array;
+  y: Float64Array;
+  /** Whether a coordinate that came out NaN was put at 0, as the kit does. */
+  patched: boolean;
+}
+
+/**
+ * Typed lists lent to one drawing's places and taken back after it, in the order lent: lists
+ * of tens of thousands of numbers cost the browser more to make than to fill, and a long
+ * history is drawn again at every reload.
+ */
+const lent: { f: Float64Array[]; i: Int32Array[]; nf: number; ni: number } = { f: [], i: [], nf: 0, ni: 0 };
+
+function lendF(len: number): Float64Array {
+  let a = lent.f[lent.nf];
+  if (!a || a.length < len) a = lent.f[lent.nf] = new Float64Array(len);
+  lent.nf++;
+  return a.length === len ? a : a.subarray(0, len);
+}
+
+function lendI(len: number): Int32Array {
+  let a = lent.i[lent.ni];
+  if (!a || a.length < len) a = lent.i[lent.ni] = new Int32Array(len);
+  lent.ni++;
+  return a.length === len ? a : a.subarray(0, len);
+}
+
+/** Runs `fn` with lists lent for its time only. */
+function withLent<T>(fn: () => T): T {
+  const { nf, ni } = lent;
+  try {
+    return fn();
+  } finally {
+    lent.nf = nf;
+    lent.ni = ni;
+  }
+}
+
+/** The pixel column of each x value by the kit's rule (getXY), before its NaN becomes 0. */
+function xColumns(sg: PlotArea): Float64Array {
   const xv = sg.xvals ?? [];
-  const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
-  // the kit's value-to-pixel rule (getXY), without a pair per value
+  const out = lendF(xv.length);
   const [x0] = sg.x.range;
+  const dif = sg.x.dif;
+  const w = sg.pxwidth;
+  for (let i = 0; i < xv.length; i++) out[i] = Math.round(((xv[i]! - x0) / dif) * w);
+  return out;
+}
+
+function placesOf(sg: PlotArea, data: ArrayLike<unknown>, columns: Float64Array): Places {
+  const len = columns.length;
+  const index = lendI(len);
+  const xs = lendF(len);
+  const ys = lendF(len);
+  const ignore = sg.ignore_keys.size ? sg.ignore_keys : null;
   const [y0] = sg.y.range;
+  const dif = sg.y.dif;
   const h = sg.pxheight;
-  const half = strokeWidth % 2 > 0 ? 0.5 : 0;
-  for (let i = 0; i < xv.length; i++) {
-    if (ignore && ignore.has(i)) continue;
-    const v = numericValue(data[i]);
-    if (v === null || v < sg.min || v > sg.max) continue;
-    const key = xv[i]!;
-    let px = Math.round(((key - x0) / sg.x.dif) * sg.pxwidth) + half;
-    const f = (v - y0) / sg.y.dif;
-    let py = Math.round(sg.invert ? f * h : h - f * h) + half;
-    if (Number.isNaN(px)) px = 0;
-    if (Number.isNaN(py)) py = 0;
-    if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
-    fn(i, key, px, py);
+  const invert = sg.invert;
+  const lo = sg.min;
+  const hi = sg.max;
+  let n = 0;
+  let patched = false;
+  for (let i = 0; i < len; i++) {
+    const d = data[i];
+    let v: number;
+    // numericValue, with its common case first
+    if (typeof d === 'number') {
+      if (!(d - d === 0)) continue;
+      v = d;
+    } else {
+      const u = numericValue(d);
+      if (u === null) continue;
+      v = u;
+    }
+    if (v < lo || v > hi || (ignore && ignore.has(i))) continue;
+    let px = columns[i]!;
+    const f = (v - y0) / dif;
+    let py = Math.round(invert ? f * h : h - f * h);
+    if (px !== px) {
+      px = 0;
+      patched = true;
+    }
+    if (py !== py) {
+      py = 0;
+      patched = true;
+    }
+    // An infinite coordinate (a zero-width range) is no place to draw.
+    if (!(px - px === 0 && py - py === 0)) continue;
+    index[n] = i;
+    xs[n] = px;
+    ys[n] = py;
+    n++;
+  }
+  return { n, index, x: xs, y: ys, patched };
+}
+
+/**
+ * The places of series, each found once for plots that place points alike (the scales they had
+ * when it was made); a plot whose scales differ gets its own.
+ */
+class Placer {
+  private readonly memo = new Map<unknown, Places>();
+  private cols: Float64Array | null = null;
+  private readonly scales: unknown[];
+
+  constructor(sg: PlotArea) {
+    this.scales = Placer.scales(sg);
+  }
+
+  private static scales(sg: PlotArea): unknown[] {
+    return [sg.xvals, sg.x.range[0], sg.x.dif, sg.y.range[0], sg.y.dif, sg.pxwidth, sg.pxheight, sg.invert, sg.min, sg.max];
+  }
+
+  private fits(sg: PlotArea): boolean {
+    const now = Placer.scales(sg);
+    return sg.ignore_keys.size === 0 && this.scales.every((v, i) => Object.is(v, now[i]));
+  }
+
+  columns(sg: PlotArea): Float64Array {
+    if (!this.fits(sg)) return xColumns(sg);
+    return (this.cols ??= xColumns(sg));
+  }
+
+  get(sg: PlotArea, data: ArrayLike<unknown>): Places {
+    if (!this.fits(sg)) return placesOf(sg, data, xColumns(sg));
+    let p = this.memo.get(data);
+    if (!p) {
+      p = placesOf(sg, data, this.columns(sg));
+      this.memo.set(data, p);
+    }
+    return p;
   }
 }
 
@@ -233,22 +388,26 @@ interface LabelOptions {
  * so its looser test keeps every one of them.
  */
 export function labelPoints(sg: PlotArea, data: (number | null)[], o: LabelOptions, style: Record<string, string | number>): (number | null)[] {
+  return withLent(() => thinLabels(sg, data, () => placesOf(sg, data, xColumns(sg)), o, style));
+}
+
+function thinLabels(sg: PlotArea, data: (number | null)[], placed: () => Places, o: LabelOptions, style: Record<string, string | number>): (number | null)[] {
   if (data.length <= sg.pxwidth) return data;
-  const idx: number[] = [];
-  const xs: number[] = [];
-  const ys: number[] = [];
-  let longest = '';
-  let first = true;
-  eachPoint(sg, data, 0, (i, _key, x, y) => {
-    const t = o.print_vals ? String(o.print_vals[i] ?? '') : numberText(Math.round(Number(data[i])));
-    if (first || t.length > longest.length) longest = t;
-    first = false;
-    idx.push(i);
-    xs.push(x);
-    ys.push(y);
-  });
+  const { n, index, x: xs, y: ys } = placed();
   const out: (number | null)[] = new Array(data.length).fill(null);
-  if (!idx.length) return out;
+  if (!n) return out;
+  // the first of the longest texts; a run of points with one value has one text
+  const pv = o.print_vals;
+  let longest = '';
+  let last: unknown = undefined;
+  for (let k = 0; k < n; k++) {
+    const i = index[k]!;
+    const key = pv ? pv[i] : Math.round(Number(data[i]));
+    if (k && key === last) continue;
+    last = key;
+    const t = pv ? String(key ?? '') : numberText(key as number);
+    if (!k || t.length > longest.length) longest = t;
+  }
   const el = sg.svg.text(sg.group, 0, 0, longest, { 'font-size': '9px', opacity: 1, 'text-anchor': 'middle', ...style });
   const { width: w, height: h } = sg.svg.measureText(el);
   sg.svg.removeElement(el);
@@ -257,11 +416,11 @@ export function labelPoints(sg: PlotArea, data: (number | null)[], o: LabelOptio
   let lastX = 0;
   let lastY = 0;
   let any = false;
-  for (let k = 0; k < idx.length; k++) {
+  for (let k = 0; k < n; k++) {
     const x = xs[k]!;
     const y = fixed ?? ys[k]! - offV;
     if (any && x - w / 2 - (lastX + w / 2) < o.margin_h && y - h - lastY < o.margin_v && lastY - h - y < o.margin_v) continue;
-    out[idx[k]!] = data[idx[k]!]!;
+    out[index[k]!] = data[index[k]!]!;
     lastX = x;
     lastY = y;
     any = true;
@@ -274,44 +433,74 @@ export function labelPoints(sg: PlotArea, data: (number | null)[], o: LabelOptio
  * and at least `minDistance` px from the last arrow), for a series longer than the plot is wide.
  */
 export function arrowPoints(sg: PlotArea, dirs: ArrayLike<unknown>, data: (number | null)[], minDistance: number): (number | null)[] {
+  return withLent(() => thinArrows(sg, dirs, data, () => placesOf(sg, data, xColumns(sg)), minDistance));
+}
+
+function thinArrows(sg: PlotArea, dirs: ArrayLike<unknown>, data: (number | null)[], placed: () => Places, minDistance: number): (number | null)[] {
   if (data.length <= sg.pxwidth) return data;
   const out: (number | null)[] = new Array(data.length).fill(null);
+  const p = placed();
+  // The kit places an arrow's point for a stroke width of 1: half a pixel further on both
+  // axes, except where a coordinate came out NaN and went to 0.
+  const { n, index, x: xs, y: ys } = p.patched ? halfPlaces(sg, data) : p;
+  const half = p.patched ? 0 : 0.5;
   let lastX = 0;
   let lastY = 0;
   let any = false;
-  eachPoint(sg, data, 1, (i, _key, x, y) => {
-    if (numericValue(dirs[i]) === null) return;
-    if (any && Math.sqrt((x - lastX) * (x - lastX) + (y - lastY) * (y - lastY)) < minDistance) return;
+  for (let k = 0; k < n; k++) {
+    const i = index[k]!;
+    if (numericValue(dirs[i]) === null) continue;
+    const x = xs[k]! + half;
+    const y = ys[k]! + half;
+    if (any && Math.sqrt((x - lastX) * (x - lastX) + (y - lastY) * (y - lastY)) < minDistance) continue;
     out[i] = data[i]!;
     lastX = x;
     lastY = y;
     any = true;
-  });
+  }
   return out;
+}
+
+/** The places for a stroke width of 1, each coordinate as the kit's `getXY` gives it. */
+function halfPlaces(sg: PlotArea, data: ArrayLike<unknown>): Places {
+  const p = placesOf(sg, data, xColumns(sg));
+  const { x0, y0 } = { x0: sg.x.range[0], y0: sg.y.range[0] };
+  const xv = sg.xvals ?? [];
+  for (let k = 0; k < p.n; k++) {
+    const i = p.index[k]!;
+    const v = numericValue(data[i])!;
+    const f = (v - y0) / sg.y.dif;
+    const x = Math.round(((xv[i]! - x0) / sg.x.dif) * sg.pxwidth) + 0.5;
+    const y = Math.round(sg.invert ? f * sg.pxheight : sg.pxheight - f * sg.pxheight) + 0.5;
+    p.x[k] = Number.isNaN(x) ? 0 : x;
+    p.y[k] = Number.isNaN(y) ? 0 : y;
+  }
+  return p;
 }
 
 /**
  * The drawn points of a series in runs, as the kit's `getGPointGroups` gives them for a zero
  * stroke width (values inside the limits at indexes not ignored, split where successive points
- * lie more than 5 smallest steps apart), without a point object per value: a history of minute
- * values has tens of thousands.
+ * lie more than 5 smallest steps apart).
  */
-export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): Run[] {
+export function curveRuns(sg: PlotArea, data: ArrayLike<unknown>): { x: number[]; y: number[] }[] {
+  return withLent(() => runsOf(sg, placesOf(sg, data, xColumns(sg))).map((r) => ({ x: Array.from(r.x), y: Array.from(r.y) })));
+}
+
+/** The runs of placed points, as views of their lists. */
+function runsOf(sg: PlotArea, p: Places): Run[] {
   const step = sg._minXDiff();
   const limit = step === false ? Infinity : step * 5;
+  const xv = sg.xvals ?? [];
   const runs: Run[] = [];
-  let run: Run = { x: [], y: [] };
-  let lastX = NaN;
-  eachPoint(sg, data, 0, (_i, key, x, y) => {
-    if (run.x.length && key - lastX > limit) {
-      runs.push(run);
-      run = { x: [], y: [] };
+  let from = 0;
+  for (let k = 1; k < p.n; k++) {
+    if (xv[p.index[k]!]! - xv[p.index[k - 1]!]! > limit) {
+      runs.push({ x: p.x.subarray(from, k), y: p.y.subarray(from, k) });
+      from = k;
     }
-    run.x.push(x);
-    run.y.push(y);
-    lastX = key;
-  });
-  if (run.x.length) runs.push(run);
+  }
+  if (p.n) runs.push({ x: p.x.subarray(from, p.n), y: p.y.subarray(from, p.n) });
   return runs;
 }
 

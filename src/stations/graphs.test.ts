@@ -200,6 +200,34 @@ describe('station history graphs', () => {
     expect(texts(g)).toContain('Gustiness (%)');
   });
 
+  it('draws the gustiness columns of a minute history as the kit draws the last value of each pixel column', async () => {
+    const { Canvas } = await import('../graph/Canvas.ts');
+    const { Graph } = await import('../graph/Graph.ts');
+    const { getPalette } = await import('../core/colors/FqColors.ts');
+    api.reply = () => history(END, 24, 1, (i) => ({ wind_avg: i % 50 < 5 ? 3 : 10, gustiness: 20 + ((i * 7) % 70) }));
+    const g = wind(400, { hours: 24 });
+    g.draw();
+    const columns = (root: Element) => Array.from(root.querySelectorAll('rect')).filter((r) => r.getAttribute('height') === '20').map((r) => r.outerHTML);
+    const drawn = columns(g.div);
+    // the kit's rectangles of the same values
+    const data = g.station_data!;
+    const el = box(400, 300);
+    const sg = new Graph(new Canvas(el, [400, 300]), { px_position: [0, 0], px_dimensions: [400, 300], px_padding: [0, 38, 10, 0] });
+    sg.setXRange(g.startstamp, g.endstamp);
+    sg.setYRange(0, 100);
+    sg.setLimits(0);
+    sg.setXVals(data.unixtime!);
+    const px = data.unixtime!.map((t) => sg.getXY(t, 0, 0)[0]);
+    const last = new Map<number, number>();
+    data.gustiness!.forEach((v, i) => v !== null && v >= 0 && last.set(px[i]!, i));
+    const kept = new Set(last.values());
+    const shown = data.gustiness!.map((v, i) => (kept.has(i) ? v : null));
+    const w = Math.round(362 / ((g.endstamp - g.startstamp) / (g.avg_minutes * 60))) + 1;
+    sg.rects(shown, w, 20, { stroke: 'none' }, getPalette('gustiness'), { fixed_v: 287 });
+    expect(drawn.length).toBeGreaterThan(200);
+    expect(drawn).toEqual(columns(el));
+  });
+
   it('bridges up to four missing values and splits the curve at five', () => {
     const paths = (gap: number) => {
       api.reply = () => history(END, 6, 10, (i) => ({ wind_avg: i >= 10 && i < 10 + gap ? null : 10 }));

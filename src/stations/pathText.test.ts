@@ -34,6 +34,18 @@ describe('path text', () => {
     expect(commands(ours)).toBe(commands(kit));
     expect(numbers(ours).length).toBe(numbers(kit).length);
   });
+
+  it('writes a long curve of wide coordinates whole', () => {
+    // far more bytes a segment than short pixel coordinates take
+    const pts: Point[] = Array.from({ length: 8192 }, (_, i) => [1234567.89 + i * 1.01, -4999999999.12 + (i % 7) * 0.37] as Point);
+    const kit = makePath(pts, 0.7).toString();
+    const ours = pathText(run(pts), 0.7);
+    expect(commands(ours)).toBe(commands(kit));
+    const a = numbers(ours);
+    const b = numbers(kit);
+    expect(a).toHaveLength(b.length);
+    a.forEach((v, i) => expect(Math.abs(v - b[i]!), `#${i}`).toBeLessThanOrEqual(0.005 + Math.abs(b[i]!) * 1e-12));
+  });
 });
 
 describe('curve runs', () => {
