@@ -184,7 +184,8 @@ export class WindGraph extends StationGraph {
     let lastPx = NaN;
     let lastIndex = -1;
     for (let i = 0; i < columns.length; i++) {
-      if (!(Number(gust[i]) >= 0)) continue;
+      const v = numericValue(gust[i]);
+      if (v === null || !(v >= 0)) continue;
       const px = columns[i]!;
       if (px === lastPx) shown[lastIndex] = null;
       shown[i] = gust[i]!;

@@ -204,7 +204,8 @@ describe('station history graphs', () => {
     const { Canvas } = await import('../graph/Canvas.ts');
     const { Graph } = await import('../graph/Graph.ts');
     const { getPalette } = await import('../core/colors/FqColors.ts');
-    api.reply = () => history(END, 24, 1, (i) => ({ wind_avg: i % 50 < 5 ? 3 : 10, gustiness: 20 + ((i * 7) % 70) }));
+    // a missing reading, some of them last in their pixel column, leaves the column to the one before
+    api.reply = () => history(END, 24, 1, (i) => ({ wind_avg: i % 50 < 5 ? 3 : 10, gustiness: i % 13 === 0 ? null : 20 + ((i * 7) % 70) }));
     const g = wind(400, { hours: 24 });
     g.draw();
     const columns = (root: Element) => Array.from(root.querySelectorAll('rect')).filter((r) => r.getAttribute('height') === '20').map((r) => r.outerHTML);
