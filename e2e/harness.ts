@@ -48,6 +48,12 @@ export interface StartAppOptions {
   shell?: boolean;
   /** Runs before the app is opened: install page.clock, init scripts, offline mode... */
   beforeLoad?(page: Page, context: BrowserContext): Promise<void> | void;
+  /**
+   * The stand-in's clock (default the real one). A test whose page clock is paused at a fixed
+   * time gives the stand-in the same time, so the model runs it answers with do not depend on
+   * the hour the test is run at.
+   */
+  serviceNow?: () => Date;
 }
 
 export interface App {
@@ -123,6 +129,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     salt: opts.salt ?? TEST_SALT,
     debug: opts.debug ?? true,
     ...(opts.demoUsers ? { demoUsers: opts.demoUsers } : {}),
+    ...(opts.serviceNow ? { now: opts.serviceNow } : {}),
   });
   let context: BrowserContext | null = null;
   let acquired = false;
@@ -185,6 +192,12 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     await service.close();
     throw err;
   }
+}
+
+/** A stand-in clock that starts at `at` when made and then runs at the real rate. */
+export function serviceClockFrom(at: Date): () => Date {
+  const t0 = Date.now();
+  return () => new Date(at.getTime() + (Date.now() - t0));
 }
 
 /**

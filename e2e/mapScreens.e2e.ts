@@ -4,7 +4,7 @@
  * forecast map from the map menu with its hour steps. The page's clock is paused.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pauseClockAt, startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
+import { pauseClockAt, serviceClockFrom, startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
@@ -23,6 +23,7 @@ describe('map screens', () => {
     app = await startApp({
       shell: true,
       beforeLoad: (page) => pauseClockAt(page, START),
+      serviceNow: serviceClockFrom(START),
     });
     await until(app.page, () => !!(window as any).FQA?.fqmap, 'full map');
   });
