@@ -562,8 +562,7 @@ export class Graph {
           const yd2 = last.y - h - y;
           if (xd < mh && yd1 < mv && yd2 < mv) continue;
         }
-        const el = this.svg.text(group, x, y, texts[i], st);
-        if (place) group.insertBefore(el, place);
+        const el = this.svg.text(group, x, y, texts[i], st, place);
         last = { x, y, w: widthOf ? widthOf(el, i) : w };
       }
     };

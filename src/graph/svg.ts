@@ -41,6 +41,11 @@ export function setAttrs(el: Element, attrs: Attrs | undefined): void {
   }
 }
 
+// One coordinate, skipped when missing as `setAttrs` skips it.
+function num(el: Element, name: string, v: AttrValue): void {
+  if (v !== undefined && v !== null) el.setAttribute(name, String(v));
+}
+
 /** Path data builder with absolute commands. */
 export class SvgPath {
   private parts: string[] = [];
@@ -161,9 +166,18 @@ export class SvgDraw {
 
   /** Creates an element under parent (the root when none is given). */
   element<K extends keyof SVGElementTagNameMap>(parent: Parent, tag: K, attrs?: Attrs): SVGElementTagNameMap[K] {
+    return this.put(parent, this.make(tag, attrs));
+  }
+
+  // Elements get all their attributes before they go in: one insertion, no changes after it.
+  private make<K extends keyof SVGElementTagNameMap>(tag: K, attrs?: Attrs): SVGElementTagNameMap[K] {
     const el = this.root.ownerDocument.createElementNS(SVG_NS, tag) as SVGElementTagNameMap[K];
     setAttrs(el, attrs);
-    (parent ?? this.root).appendChild(el);
+    return el;
+  }
+
+  private put<E extends Element>(parent: Parent, el: E, before: Node | null = null): E {
+    (parent ?? this.root).insertBefore(el, before);
     return el;
   }
 
@@ -185,7 +199,7 @@ export class SvgDraw {
     stops: { offset: number; color: string; opacity?: number }[],
     attrs?: Attrs,
   ): SVGLinearGradientElement {
-    const grad = this.element(parent, 'linearGradient', { ...attrs, id });
+    const grad = this.make('linearGradient', { ...attrs, id });
     for (const s of stops) {
       this.element(grad, 'stop', {
         offset: s.offset,
@@ -193,46 +207,55 @@ export class SvgDraw {
         'stop-opacity': s.opacity ?? 1,
       });
     }
-    return grad;
+    return this.put(parent, grad);
   }
 
   rect(parent: Parent, x: number, y: number, width: number, height: number, attrs?: Attrs): SVGRectElement {
-    const el = this.element(parent, 'rect', attrs);
-    setAttrs(el, { x, y, width, height });
-    return el;
+    const el = this.make('rect', attrs);
+    num(el, 'x', x);
+    num(el, 'y', y);
+    num(el, 'width', width);
+    num(el, 'height', height);
+    return this.put(parent, el);
   }
 
   line(parent: Parent, x1: number, y1: number, x2: number, y2: number, attrs?: Attrs): SVGLineElement {
-    const el = this.element(parent, 'line', attrs);
-    setAttrs(el, { x1, y1, x2, y2 });
-    return el;
+    const el = this.make('line', attrs);
+    num(el, 'x1', x1);
+    num(el, 'y1', y1);
+    num(el, 'x2', x2);
+    num(el, 'y2', y2);
+    return this.put(parent, el);
   }
 
   /** points: "x,y x,y ..." or a list of pairs. */
   polyline(parent: Parent, points: string | readonly (readonly [number, number])[], attrs?: Attrs): SVGPolylineElement {
-    const el = this.element(parent, 'polyline', attrs);
+    const el = this.make('polyline', attrs);
     el.setAttribute('points', typeof points === 'string' ? points : pointsText(points));
-    return el;
+    return this.put(parent, el);
   }
 
   path(parent: Parent, d: string | SvgPath, attrs?: Attrs): SVGPathElement {
-    const el = this.element(parent, 'path', attrs);
+    const el = this.make('path', attrs);
     el.setAttribute('d', String(d));
-    return el;
+    return this.put(parent, el);
   }
 
   circle(parent: Parent, cx: number, cy: number, r: number, attrs?: Attrs): SVGCircleElement {
-    const el = this.element(parent, 'circle', attrs);
-    setAttrs(el, { cx, cy, r });
-    return el;
+    const el = this.make('circle', attrs);
+    num(el, 'cx', cx);
+    num(el, 'cy', cy);
+    num(el, 'r', r);
+    return this.put(parent, el);
   }
 
-  /** A text element; the text goes in as text, never as markup. */
-  text(parent: Parent, x: number, y: number, text: string, attrs?: Attrs): SVGTextElement {
-    const el = this.element(parent, 'text', attrs);
-    setAttrs(el, { x, y });
+  /** A text element, before `before` when given; the text goes in as text, never as markup. */
+  text(parent: Parent, x: number, y: number, text: string, attrs?: Attrs, before: Node | null = null): SVGTextElement {
+    const el = this.make('text', attrs);
+    num(el, 'x', x);
+    num(el, 'y', y);
     el.textContent = text;
-    return el;
+    return this.put(parent, el, before);
   }
 
   /**
