@@ -581,6 +581,8 @@ export class Graph {
     const distinct = precise ? [...new Set(texts)] : [longest];
     const place = group.appendChild(group.ownerDocument.createComment(''));
     this.svg.measureLater(distinct.map((text) => ({ parent: group, text, attrs: st })), (boxes) => {
+      // a place taken out meanwhile (the drawing cleared) gets no labels
+      if (place.parentNode !== group) return;
       const { width, height } = boxes[distinct.indexOf(longest)]!;
       const widths = new Map(distinct.map((t, k) => [t, boxes[k]!.width]));
       draw(width, height, precise ? (_el, i) => widths.get(texts[i])! : null, place);

@@ -236,8 +236,8 @@ export class GraphFrame {
   }
 
   /**
-   * Draws with the root out of the page, then puts it back in one insertion: the value labels'
-   * measurements then lay out only the measured text, not the half-built drawing each time.
+   * Draws with the root out of the page, then puts it back in one insertion: the value labels are
+   * measured together in one layout of copies of their texts, not of the half-built drawing.
    */
   offPage(canvas: Canvas, draw: () => void): void {
     canvas.detach();
