@@ -195,4 +195,43 @@ describe('graph kit in the browser', () => {
     }
     expect(app.consoleErrors).toEqual([]);
   });
+
+  it('draws the same value labels with the drawing off the page, measured together when it goes back in', async () => {
+    const r = await app.page.evaluate(() => {
+      const K = (window as unknown as { FQ: { FqSvg: typeof FqSvg } }).FQ.FqSvg;
+      const hours = Array.from({ length: 120 }, (_, i) => i);
+      // crowded labels of varied widths, so the measured boxes decide which are dropped
+      const vals = hours.map((h) => 1000 + 180 * Math.sin(h / 4) + (h % 7) * 0.37);
+      const draw = (offPage: boolean): { markup: string; before: number; labels: number } => {
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;left:0;top:0;width:800px;height:300px;background:#fff';
+        document.body.appendChild(box);
+        const canvas = new K.Canvas(box);
+        if (offPage) canvas.detach();
+        // the font size of a band's group counts for its labels
+        const g = new K.Graph(canvas, { px_position: [0, 0], px_dimensions: [800, 300], px_padding: [20, 0, 0, 0] }, { 'font-size': '13px' });
+        g.setRange([0, 119], [800, 1200]);
+        g.setXVals(hours);
+        g.numbers(vals, { round: 1 }, { 'font-size': null });
+        g.line(vals, 0, { stroke: 'black' });
+        g.numbers(vals, { round: 0, offset_v: 12, precise: true }, { 'font-size': '11px', 'font-weight': 'bold' });
+        g.numbers(vals.map((v) => Math.round(v / 100)), { offset_v: -14, precise: true }, { class: 'vlabel' });
+        const before = g.group.querySelectorAll('text').length;
+        canvas.attach();
+        const root = canvas.svg.root;
+        const out = { markup: root.outerHTML, before, labels: root.querySelectorAll('text').length };
+        box.remove();
+        return out;
+      };
+      const on = draw(false);
+      const off = draw(true);
+      return { on, off, comments: /<!--/.test(off.markup) };
+    });
+    expect(r.on.labels).toBeGreaterThan(40);
+    expect(r.on.labels).toBeLessThan(3 * 120);
+    // off the page the labels wait for their measurements, then go in at their own places
+    expect(r.off.before).toBe(0);
+    expect(r.off.markup.replace(/clp_\w+/g, '')).toBe(r.on.markup.replace(/clp_\w+/g, ''));
+    expect(r.comments).toBe(false);
+  });
 });

@@ -523,7 +523,11 @@ export class Graph {
 
   // ---- value labels and arrows ----
 
-  /** Value labels; a label too close to the last drawn one is dropped. One text measurement per call. */
+  /**
+   * Value labels; a label too close to the last drawn one is dropped. One text measurement per call
+   * (and one per drawn label when precise). Off the page (`measuresLater`) the labels wait for
+   * their measurements, made together with every other call's, and go in at their own place.
+   */
   numbers(data: Data, opts?: NumberOptions | null, style?: Style): void {
     const st = merge<Style>({ 'font-size': '9px', opacity: 1, 'text-anchor': 'middle' }, style);
     const o = merge<typeof NUMBER_DEFAULTS & NumberOptions>(NUMBER_DEFAULTS, opts);
@@ -541,29 +545,49 @@ export class Graph {
     const mh = Number(o.margin_h) || 0;
     const mv = Number(o.margin_v) || 0;
     const useMargins = mh !== 0 || mv !== 0;
-    let w = 0;
-    let h = 0;
-    if (useMargins) {
-      let longest = texts[0];
-      for (const t of texts) if (t.length > longest.length) longest = t;
-      ({ width: w, height: h } = this.measure(longest, st));
-    }
     const offH = Number(o.offset_h);
     const offV = Number(o.offset_v);
     const fixed = isNum(o.fixed_v) ? o.fixed_v : null;
-    let last: { x: number; y: number; w: number } | null = null;
-    for (let i = 0; i < points.length; i++) {
-      const x = points[i].x + offH;
-      const y = fixed ?? points[i].y - offV;
-      if (useMargins && last) {
-        const xd = x - w / 2 - (last.x + last.w / 2);
-        const yd1 = y - h - last.y;
-        const yd2 = last.y - h - y;
-        if (xd < mh && yd1 < mv && yd2 < mv) continue;
+    const precise = !!o.precise;
+    const group = this.group;
+    // w, h: the longest text's box; widthOf: a drawn label's own width when precise
+    const draw = (w: number, h: number, widthOf: ((el: SVGTextElement, i: number) => number) | null, place: Node | null): void => {
+      let last: { x: number; y: number; w: number } | null = null;
+      for (let i = 0; i < points.length; i++) {
+        const x = points[i].x + offH;
+        const y = fixed ?? points[i].y - offV;
+        if (useMargins && last) {
+          const xd = x - w / 2 - (last.x + last.w / 2);
+          const yd1 = y - h - last.y;
+          const yd2 = last.y - h - y;
+          if (xd < mh && yd1 < mv && yd2 < mv) continue;
+        }
+        const el = this.svg.text(group, x, y, texts[i], st, place);
+        last = { x, y, w: widthOf ? widthOf(el, i) : w };
       }
-      const el = this.svg.text(this.group, x, y, texts[i], st);
-      last = { x, y, w: o.precise && useMargins ? this.svg.measureText(el).width : w };
+    };
+    if (!useMargins) {
+      draw(0, 0, null, null);
+      return;
     }
+    let longest = texts[0];
+    for (const t of texts) if (t.length > longest.length) longest = t;
+    if (!this.svg.measuresLater) {
+      const { width, height } = this.measure(longest, st);
+      draw(width, height, precise ? (el) => this.svg.measureText(el).width : null, null);
+      return;
+    }
+    // each distinct text measured once, the labels drawn at this place when the boxes come
+    const distinct = precise ? [...new Set(texts)] : [longest];
+    const place = group.appendChild(group.ownerDocument.createComment(''));
+    this.svg.measureLater(distinct.map((text) => ({ parent: group, text, attrs: st })), (boxes) => {
+      // a place taken out meanwhile (the drawing cleared) gets no labels
+      if (place.parentNode !== group) return;
+      const { width, height } = boxes[distinct.indexOf(longest)]!;
+      const widths = new Map(distinct.map((t, k) => [t, boxes[k]!.width]));
+      draw(width, height, precise ? (_el, i) => widths.get(texts[i])! : null, place);
+      place.remove();
+    });
   }
 
   private measure(text: string, style: Style): { width: number; height: number } {

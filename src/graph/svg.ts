@@ -41,6 +41,11 @@ export function setAttrs(el: Element, attrs: Attrs | undefined): void {
   }
 }
 
+// One coordinate, skipped when missing as `setAttrs` skips it.
+function num(el: Element, name: string, v: AttrValue): void {
+  if (v !== undefined && v !== null) el.setAttribute(name, String(v));
+}
+
 /** Path data builder with absolute commands. */
 export class SvgPath {
   private parts: string[] = [];
@@ -80,6 +85,10 @@ const roots = new WeakMap<Element, SvgDraw>();
 export class SvgDraw {
   readonly root: SVGSVGElement;
   private container: Element | null;
+  /** The hidden copy of the root that texts are measured in while the drawing is off the page. */
+  private probe: Element | null = null;
+  /** Texts to measure together, with what waits for their boxes. */
+  private waiting: { items: readonly { parent: Element; text: string; attrs?: Attrs }[]; then: (boxes: TextBox[]) => void }[] | null = null;
 
   private constructor(root: SVGSVGElement, container: Element | null) {
     this.root = root;
@@ -123,6 +132,7 @@ export class SvgDraw {
   /** Takes the root out of its container. */
   remove(): void {
     if (this.container && roots.get(this.container) === this) roots.delete(this.container);
+    this.dropProbe();
     this.root.remove();
   }
 
@@ -132,6 +142,8 @@ export class SvgDraw {
   }
 
   attach(): void {
+    this.measureWaiting();
+    this.dropProbe();
     if (this.container && this.root.parentNode !== this.container) {
       this.container.appendChild(this.root);
       roots.set(this.container, this);
@@ -154,9 +166,18 @@ export class SvgDraw {
 
   /** Creates an element under parent (the root when none is given). */
   element<K extends keyof SVGElementTagNameMap>(parent: Parent, tag: K, attrs?: Attrs): SVGElementTagNameMap[K] {
+    return this.put(parent, this.make(tag, attrs));
+  }
+
+  // Elements get all their attributes before they go in: one insertion, no changes after it.
+  private make<K extends keyof SVGElementTagNameMap>(tag: K, attrs?: Attrs): SVGElementTagNameMap[K] {
     const el = this.root.ownerDocument.createElementNS(SVG_NS, tag) as SVGElementTagNameMap[K];
     setAttrs(el, attrs);
-    (parent ?? this.root).appendChild(el);
+    return el;
+  }
+
+  private put<E extends Element>(parent: Parent, el: E, before: Node | null = null): E {
+    (parent ?? this.root).insertBefore(el, before);
     return el;
   }
 
@@ -178,7 +199,7 @@ export class SvgDraw {
     stops: { offset: number; color: string; opacity?: number }[],
     attrs?: Attrs,
   ): SVGLinearGradientElement {
-    const grad = this.element(parent, 'linearGradient', { ...attrs, id });
+    const grad = this.make('linearGradient', { ...attrs, id });
     for (const s of stops) {
       this.element(grad, 'stop', {
         offset: s.offset,
@@ -186,51 +207,155 @@ export class SvgDraw {
         'stop-opacity': s.opacity ?? 1,
       });
     }
-    return grad;
+    return this.put(parent, grad);
   }
 
   rect(parent: Parent, x: number, y: number, width: number, height: number, attrs?: Attrs): SVGRectElement {
-    const el = this.element(parent, 'rect', attrs);
-    setAttrs(el, { x, y, width, height });
-    return el;
+    const el = this.make('rect', attrs);
+    num(el, 'x', x);
+    num(el, 'y', y);
+    num(el, 'width', width);
+    num(el, 'height', height);
+    return this.put(parent, el);
   }
 
   line(parent: Parent, x1: number, y1: number, x2: number, y2: number, attrs?: Attrs): SVGLineElement {
-    const el = this.element(parent, 'line', attrs);
-    setAttrs(el, { x1, y1, x2, y2 });
-    return el;
+    const el = this.make('line', attrs);
+    num(el, 'x1', x1);
+    num(el, 'y1', y1);
+    num(el, 'x2', x2);
+    num(el, 'y2', y2);
+    return this.put(parent, el);
   }
 
   /** points: "x,y x,y ..." or a list of pairs. */
   polyline(parent: Parent, points: string | readonly (readonly [number, number])[], attrs?: Attrs): SVGPolylineElement {
-    const el = this.element(parent, 'polyline', attrs);
+    const el = this.make('polyline', attrs);
     el.setAttribute('points', typeof points === 'string' ? points : pointsText(points));
-    return el;
+    return this.put(parent, el);
   }
 
   path(parent: Parent, d: string | SvgPath, attrs?: Attrs): SVGPathElement {
-    const el = this.element(parent, 'path', attrs);
+    const el = this.make('path', attrs);
     el.setAttribute('d', String(d));
-    return el;
+    return this.put(parent, el);
   }
 
   circle(parent: Parent, cx: number, cy: number, r: number, attrs?: Attrs): SVGCircleElement {
-    const el = this.element(parent, 'circle', attrs);
-    setAttrs(el, { cx, cy, r });
-    return el;
+    const el = this.make('circle', attrs);
+    num(el, 'cx', cx);
+    num(el, 'cy', cy);
+    num(el, 'r', r);
+    return this.put(parent, el);
   }
 
-  /** A text element; the text goes in as text, never as markup. */
-  text(parent: Parent, x: number, y: number, text: string, attrs?: Attrs): SVGTextElement {
-    const el = this.element(parent, 'text', attrs);
-    setAttrs(el, { x, y });
+  /** A text element, before `before` when given; the text goes in as text, never as markup. */
+  text(parent: Parent, x: number, y: number, text: string, attrs?: Attrs, before: Node | null = null): SVGTextElement {
+    const el = this.make('text', attrs);
+    num(el, 'x', x);
+    num(el, 'y', y);
     el.textContent = text;
-    return el;
+    return this.put(parent, el, before);
   }
 
-  /** Bounding box of a drawn text (the root must be in the document). */
+  /**
+   * Bounding box of a drawn text. The root must be in the document, or detached from a container
+   * that is: then the text is measured in a copy of it and its ancestors, in a hidden copy of the
+   * root put in the container while the drawing is off the page. Only that copy is laid out, not
+   * the half-built drawing, and an SVG root is laid out on its own.
+   */
   measureText(el: SVGTextElement): TextBox {
-    return measure(el);
+    const c = this.container;
+    if (measure !== bboxMeasure || el.isConnected || !el.parentElement || !c?.isConnected || !this.root.contains(el)) {
+      return measure(el);
+    }
+    const copy = this.probeCopy(el.parentElement, el.cloneNode(true) as SVGTextElement);
+    this.measureRoot(c).appendChild(copy.top);
+    try {
+      return measure(copy.text);
+    } finally {
+      copy.top.remove();
+    }
+  }
+
+  /**
+   * True while texts measured by `measureLater` wait to be measured together: the drawing is off
+   * the page (its container on it) and texts are measured by layout.
+   */
+  get measuresLater(): boolean {
+    return measure === bboxMeasure && !this.root.isConnected && !!this.container?.isConnected;
+  }
+
+  /**
+   * The boxes of texts as they would be drawn under their parents, handed to `then` once measured:
+   * every text asked for meanwhile is measured in one layout, each distinct one once, when the
+   * root goes back in (`attach`) or at the end of the current task; the calls of `then` follow in
+   * the order asked. Meant for drawings off the page (`measuresLater`).
+   */
+  measureLater(items: readonly { parent: Element; text: string; attrs?: Attrs }[], then: (boxes: TextBox[]) => void): void {
+    if (!this.waiting) {
+      this.waiting = [];
+      queueMicrotask(() => this.measureWaiting());
+    }
+    this.waiting.push({ items, then });
+  }
+
+  /** Measures what waits, then hands the boxes over. */
+  private measureWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (!waiting) return;
+    const c = this.container;
+    const onPage = measure === bboxMeasure && !this.root.isConnected && !!c?.isConnected;
+    // the texts where they are measured: copies in the probe, else under their own parents
+    const copies = new Map<string, { text: SVGTextElement; top: Element; host: Element; box?: TextBox }>();
+    const keys = waiting.map(({ items }) => items.map(({ parent, text, attrs }) => {
+      const key = chainKey(parent, this.root) + '\n' + attrsKey(attrs) + '\n' + text;
+      if (!copies.has(key)) {
+        const el = this.root.ownerDocument.createElementNS(SVG_NS, 'text');
+        setAttrs(el, attrs);
+        setAttrs(el, { x: 0, y: 0 });
+        el.textContent = text;
+        copies.set(key, onPage ? { ...this.probeCopy(parent, el), host: this.measureRoot(c!) } : { text: el, top: el, host: parent });
+      }
+      return key;
+    }));
+    // all in before the first read: one layout
+    for (const cp of copies.values()) cp.host.appendChild(cp.top);
+    for (const cp of copies.values()) cp.box = measure(cp.text);
+    for (const cp of copies.values()) cp.top.remove();
+    waiting.forEach(({ then }, k) => then(keys[k]!.map((key) => copies.get(key)!.box!)));
+  }
+
+  /** A copy of the text under copies of parent and its ancestors below the root (ids left out). */
+  private probeCopy(parent: Element, text: SVGTextElement): { text: SVGTextElement; top: Element } {
+    let top: Element = text;
+    for (let p: Element | null = parent; p && p !== this.root; p = p.parentElement) {
+      const shell = p.cloneNode(false) as Element;
+      shell.removeAttribute('id');
+      shell.appendChild(top);
+      top = shell;
+    }
+    return { text, top };
+  }
+
+  // Made on the first measurement; it never outlasts the current task.
+  private measureRoot(c: Element): Element {
+    if (this.probe?.parentNode === c) return this.probe;
+    const probe = this.root.cloneNode(false) as Element;
+    probe.removeAttribute('id');
+    probe.setAttribute('width', '0');
+    probe.setAttribute('height', '0');
+    probe.setAttribute('style', (probe.getAttribute('style') ?? '') + ';position:absolute;left:0;top:0;visibility:hidden');
+    c.appendChild(probe);
+    this.probe = probe;
+    queueMicrotask(() => this.dropProbe());
+    return probe;
+  }
+
+  private dropProbe(): void {
+    this.probe?.remove();
+    this.probe = null;
   }
 
   removeElement(el: Element): void {
@@ -240,6 +365,27 @@ export class SvgDraw {
   createPath(): SvgPath {
     return new SvgPath();
   }
+}
+
+// What of an element's attributes decides a text's box below it: all but its own transform.
+function chainKey(parent: Element, root: Element): string {
+  let key = '';
+  for (let p: Element | null = parent; p && p !== root; p = p.parentElement) {
+    key += '<' + p.localName;
+    for (const a of Array.from(p.attributes)) if (a.name !== 'transform' && a.name !== 'id') key += ' ' + a.name + '=' + a.value;
+  }
+  return key;
+}
+
+function attrsKey(attrs: Attrs | undefined): string {
+  let key = '';
+  if (attrs) {
+    for (const k in attrs) {
+      const v = attrs[k];
+      if (v !== undefined && v !== null) key += (k === 'strokeWidth' ? 'stroke-width' : k) + '=' + String(v) + '\u0000';
+    }
+  }
+  return key;
 }
 
 export function pointsText(points: readonly (readonly [number, number])[]): string {

@@ -227,13 +227,25 @@ export class GraphFrame {
     }
     div.style.width = W + 'px';
     div.style.height = H + 'px';
-    const canvas = new Canvas(div);
-    // the element may be narrower than the drawing (a hidden or collapsed parent): the drawing's own size holds
-    canvas.width = W;
-    canvas.height = H;
+    // the element may be narrower than the drawing (a hidden or collapsed parent): the drawing's own
+    // size holds, and the element is not measured (a forced layout)
+    const canvas = new Canvas(div, [W, H]);
     canvas.svg.size(W, H);
     canvas.svg.rect(null, 0, 0, W, H, { fill: '#FFFFFF', strokeWidth: 0 });
     return canvas;
+  }
+
+  /**
+   * Draws with the root out of the page, then puts it back in one insertion: the value labels are
+   * measured together in one layout of copies of their texts, not of the half-built drawing.
+   */
+  offPage(canvas: Canvas, draw: () => void): void {
+    canvas.detach();
+    try {
+      draw();
+    } finally {
+      canvas.attach();
+    }
   }
 
   /** A band spanning the canvas width with the right margin. */

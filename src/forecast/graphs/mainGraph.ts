@@ -189,17 +189,19 @@ export function drawMainGraph(f: GraphFrame, div: HTMLElement, scrollto?: boolea
   const W = f.rozumnaSirkaGrafu(17, 23);
   const canvas = f.startFrame(div, W, H);
   if (!canvas) return;
-  f.background(canvas, RIGHT);
-  weatherBand(f, canvas);
-  if (f.has('HTSGW') && Hw > 0) {
-    const g = f.hoursBand(f.band(canvas, WEATHER_H + Gw, Hw, RIGHT));
-    const grad = 'HTSGWgradient' + f.t.table_id;
-    g.setYRange(0, Hw / PX_PER_M);
-    g.linearGradientV(grad, getPalette('htsgw'));
-    waveCurves(f, g, Hw, PX_PER_M, PX_PER_S, grad);
-    veil(canvas, WEATHER_H, Gw);
-  }
-  windBand(f, canvas, WEATHER_H + WIND_GAP + Hw + Gw, Hwind, maxw);
+  f.offPage(canvas, () => {
+    f.background(canvas, RIGHT);
+    weatherBand(f, canvas);
+    if (f.has('HTSGW') && Hw > 0) {
+      const g = f.hoursBand(f.band(canvas, WEATHER_H + Gw, Hw, RIGHT));
+      const grad = 'HTSGWgradient' + f.t.table_id;
+      g.setYRange(0, Hw / PX_PER_M);
+      g.linearGradientV(grad, getPalette('htsgw'));
+      waveCurves(f, g, Hw, PX_PER_M, PX_PER_S, grad);
+      veil(canvas, WEATHER_H, Gw);
+    }
+    windBand(f, canvas, WEATHER_H + WIND_GAP + Hw + Gw, Hwind, maxw);
+  });
   f.graphHelp(div, '<svg class="icon"><use href="#ico_help"></use></svg>', appFileUrl(HELP_PAGE));
   if (scrollto === undefined) f.scrollToTab(H);
 }
@@ -216,12 +218,14 @@ export function drawWaveGraph(f: GraphFrame, div: HTMLElement): void {
   const W = f.rozumnaSirkaGrafu(17, 23);
   const canvas = f.startFrame(div, W, H);
   if (!canvas) return;
-  f.background(canvas, RIGHT);
-  if (Hw <= 0) return;
-  const g = f.hoursBand(f.band(canvas, 0, Hw, RIGHT));
-  const grad = 'HTSGWgradient' + f.t.table_id;
-  g.setYRange(0, Hw / WAVE_PX_PER_M);
-  g.linearGradientV(grad, getPalette('htsgw'));
-  scale(g, grad, WAVE_TICKS, WAVE_TICKS.map(String), 'Significant wave height (m)');
-  waveCurves(f, g, Hw, WAVE_PX_PER_M, WAVE_PX_PER_S, grad);
+  f.offPage(canvas, () => {
+    f.background(canvas, RIGHT);
+    if (Hw <= 0) return;
+    const g = f.hoursBand(f.band(canvas, 0, Hw, RIGHT));
+    const grad = 'HTSGWgradient' + f.t.table_id;
+    g.setYRange(0, Hw / WAVE_PX_PER_M);
+    g.linearGradientV(grad, getPalette('htsgw'));
+    scale(g, grad, WAVE_TICKS, WAVE_TICKS.map(String), 'Significant wave height (m)');
+    waveCurves(f, g, Hw, WAVE_PX_PER_M, WAVE_PX_PER_S, grad);
+  });
 }
