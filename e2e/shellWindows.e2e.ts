@@ -6,7 +6,7 @@
  * page's clock is paused.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pauseClockAt, startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
+import { pauseClockAt, serviceClockFrom, startApp, untilOnClock, type App, untilInPage, isShown } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 
@@ -20,6 +20,7 @@ describe('forecast mini-map', () => {
     app = await startApp({
       shell: true,
       beforeLoad: (page) => pauseClockAt(page, START),
+      serviceNow: serviceClockFrom(START),
     });
     await until(app.page, () => !!document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item'), 'home lists');
   });
