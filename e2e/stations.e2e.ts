@@ -206,8 +206,9 @@ describe('live strip near a large coastal town', () => {
     expect(await app.page.evaluate(() => (window as any).__stationTaps)).toEqual([['station', rows[0]!.id], ['minimap', rows[0]!.id]]);
     await app.clearLog();
     await app.page.clock.runFor(30_000);
+    // the refresh may reach the stand-in after the clock's run returns: wait for it in real time
+    await expect.poll(async () => (await app.requests()).filter((r) => r.q === 'live_update').length, { timeout: 30_000 }).toBe(1);
     await settle();
-    expect((await app.requests()).filter((r) => r.q === 'live_update')).toHaveLength(1);
     await app.page.evaluate(() => (window as any).FQ.stopAutoUpdates());
     await app.page.clock.runFor(300_000);
     await settle();
@@ -270,8 +271,7 @@ describe('live strip in the forecast of a large coastal town, through the app', 
 
     await app.clearLog();
     await page.clock.runFor(30_000);
-    await until(() => true, 'answers');
-    expect((await app.requests()).filter((r) => r.q === 'live_update')).toHaveLength(1);
+    await expect.poll(async () => (await app.requests()).filter((r) => r.q === 'live_update').length, { timeout: 30_000 }).toBe(1);
 
     await page.click(`#forecasts-page-content .live-station[data-id_station="${ids[0]}"] .live-current`);
     await until(() => (document.querySelector('#spot-header .fqs_station_name')?.textContent ?? '') !== '', 'station screen');
