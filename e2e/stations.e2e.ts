@@ -17,14 +17,29 @@ function steadyStation(): Station {
 }
 
 /** API requests in flight, so the paused clock moves only when the page waits for nothing. */
-function trackApi(page: Page): () => Promise<void> {
+async function trackApi(page: Page): Promise<() => Promise<void>> {
   let inflight = 0;
   const api = (r: { url(): string }) => r.url().includes('/int/aapi.php');
   page.on('request', (r) => { if (api(r)) inflight++; });
   page.on('requestfinished', (r) => { if (api(r)) inflight--; });
   page.on('requestfailed', (r) => { if (api(r)) inflight--; });
+  // The page counts the requests it starts: the events above may come after an action that
+  // started one has returned, and a count of 0 then says nothing.
+  await page.evaluate(() => {
+    const w = window as unknown as { __apiPending?: number; fetch: typeof fetch };
+    if (w.__apiPending !== undefined) return;
+    w.__apiPending = 0;
+    const real = w.fetch.bind(window);
+    w.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/int/aapi.php')) return real(input, init);
+      w.__apiPending!++;
+      return real(input, init).finally(() => void w.__apiPending!--);
+    };
+  });
   return async () => {
-    await expect.poll(() => inflight).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __apiPending: number }).__apiPending), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => inflight, { timeout: 30_000 }).toBe(0);
     // the answers' callbacks run in the page's next tasks; a message is not on the paused clock
     await page.evaluate(() => new Promise((r) => {
       const c = new MessageChannel();
@@ -47,7 +62,7 @@ describe('station screen', () => {
     const now = new Date();
     app = await startApp({ viewport: { width: 390, height: 844 }, beforeLoad: (page) => pauseClockAt(page, now) });
     await app.page.evaluate('globalThis.__name ??= (f) => f');
-    settle = trackApi(app.page);
+    settle = await trackApi(app.page);
     await app.clearLog();
   });
   afterAll(async () => app?.close());
@@ -182,7 +197,7 @@ describe('live strip near a large coastal town', () => {
   afterAll(async () => app?.close());
 
   it('lists the stations around Lisbon with their wind, sparklines and taps, and refreshes every 30 s', async () => {
-    const settle = trackApi(app.page);
+    const settle = await trackApi(app.page);
     await app.page.evaluate(stationShell, { live: { lat: 38.7223, lon: -9.1393 }, user: { wj: 'knots' } });
     await settle();
     const rows = await app.page.$$eval('.spot-live-div .live-station[data-id_station]', (els) => els.map((e) => ({
