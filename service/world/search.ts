@@ -13,12 +13,36 @@ export function foldName(text: string): string {
 
 const CELL = 1;
 
+/** Characters after which a word starts. */
+const WORD_BREAK = /[\s\-'’(,/]/;
+
+/** Texts in code-unit order, each with the index of its place. */
+interface Sorted {
+  keys: string[];
+  ids: number[];
+}
+
+/** Indexes of the places whose key starts with `q`. */
+function matching(list: Sorted, q: string): number[] {
+  let lo = 0;
+  let hi = list.keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list.keys[mid]! < q) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: number[] = [];
+  for (let k = lo; k < list.keys.length && list.keys[k]!.startsWith(q); k++) out.push(list.ids[k]!);
+  return out;
+}
+
 export class PlaceIndex<T extends Placed> {
   readonly all: readonly T[];
   private readonly byId = new Map<number, T>();
   private readonly folded: string[];
   private readonly cells = new Map<number, T[]>();
   private readonly rank: (a: T) => number;
+  private index: { names: Sorted; words: Sorted } | null = null;
 
   /**
    * @param items the places
@@ -55,17 +79,33 @@ export class PlaceIndex<T extends Placed> {
   byNamePrefix(text: string, limit = 20): T[] {
     const q = foldName(text);
     if (!q) return [];
-    const first: number[] = [];
-    const word: number[] = [];
-    for (let i = 0; i < this.folded.length; i++) {
-      const n = this.folded[i];
-      if (n.startsWith(q)) first.push(i);
-      else if (n.includes(q) && /[\s\-'’(,/]/.test(n.charAt(n.indexOf(q) - 1))) word.push(i);
-    }
+    const { names, words } = this.nameIndex();
+    const first = matching(names, q);
+    // A later word's start is a candidate; the match is taken where the text first occurs.
+    const word = [...new Set(matching(words, q))].filter((i) => {
+      const n = this.folded[i]!;
+      return !n.startsWith(q) && WORD_BREAK.test(n.charAt(n.indexOf(q) - 1));
+    });
     const order = (a: number, b: number) => this.rank(this.all[b]) - this.rank(this.all[a]) || a - b;
     first.sort(order);
     word.sort(order);
     return [...first, ...word].slice(0, Math.max(0, limit)).map((i) => this.all[i]);
+  }
+
+  /** Folded names and the later words of each, sorted, for prefix look-ups; made at first use. */
+  private nameIndex(): { names: Sorted; words: Sorted } {
+    if (this.index) return this.index;
+    const names: [string, number][] = this.folded.map((n, i) => [n, i]);
+    const words: [string, number][] = [];
+    this.folded.forEach((n, i) => {
+      for (let p = 1; p < n.length; p++) if (WORD_BREAK.test(n.charAt(p - 1))) words.push([n.slice(p), i]);
+    });
+    const sorted = (list: [string, number][]): Sorted => {
+      list.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+      return { keys: list.map((e) => e[0]), ids: list.map((e) => e[1]) };
+    };
+    this.index = { names: sorted(names), words: sorted(words) };
+    return this.index;
   }
 
   /** The nearest places to a position, nearest first, within a radius. */
