@@ -119,6 +119,17 @@ function fullMap(): Record<string, any> | undefined {
 const call = (m: Record<string, any> | undefined, name: string, ...args: unknown[]): unknown =>
   m && typeof m[name] === 'function' ? m[name](...args) : undefined;
 
+/** The map screen shown, with or without its time bar; its map stops writing history. */
+function openMapScreen(timeBar: boolean): Record<string, any> | undefined {
+  sectionShow('#fqmap-page');
+  document.getElementById('fqmap')?.classList.toggle('has-timeslider', timeBar);
+  document.getElementById('timeslider-menu-wrapper')?.classList.toggle('hide', !timeBar);
+  FQA.backButtonHome();
+  const m = fullMap();
+  call(m, 'stopPushHistory');
+  return m;
+}
+
 Object.assign(Navig, {
   sectionShow,
   // Station screen: comes with the stations.
@@ -143,35 +154,20 @@ Object.assign(Navig, {
     else (Navig.showMapFcst as ScreenFn).call(Navig, null);
   },
   showMapFcst(options: unknown) {
-    sectionShow('#fqmap-page');
-    document.getElementById('fqmap')?.classList.add('has-timeslider');
-    document.getElementById('timeslider-menu-wrapper')?.classList.remove('hide');
-    FQA.backButtonHome();
-    const m = fullMap();
-    call(m, 'stopPushHistory');
+    const m = openMapScreen(true);
     call(m, 'clickPointEnable', { tzselect: true });
     call(m, 'removeLayers');
     call(m, 'showForecast', options ?? null);
   },
   showMapSpots(_center?: unknown, _zoom?: unknown) {
-    sectionShow('#fqmap-page');
-    document.getElementById('fqmap')?.classList.remove('has-timeslider');
-    document.getElementById('timeslider-menu-wrapper')?.classList.add('hide');
-    FQA.backButtonHome();
-    const m = fullMap();
-    call(m, 'stopPushHistory');
+    const m = openMapScreen(false);
     call(m, 'clickPointEnable', { tzselect: false });
     call(m, 'removeLayers', ['cdb']);
     call(m, 'hideTimeMenu');
     call(m, 'showSpots');
   },
   showMapStations(station?: unknown, center?: unknown, zoom?: unknown) {
-    sectionShow('#fqmap-page');
-    document.getElementById('fqmap')?.classList.remove('has-timeslider');
-    document.getElementById('timeslider-menu-wrapper')?.classList.add('hide');
-    FQA.backButtonHome();
-    const m = fullMap();
-    call(m, 'stopPushHistory');
+    const m = openMapScreen(false);
     call(m, 'clickPointEnable', { tzselect: false });
     call(m, 'removeLayers', ['cdb']);
     call(m, 'hideTimeMenu');
