@@ -36,6 +36,14 @@ function stationOf(ctx: QueryContext): Station | undefined {
   return STATION_ID.test(id) ? getWorld().stations.get(Number(id)) : undefined;
 }
 
+/** The station of a history query, or the error answer (with the text the graphs show) for an unknown or faulty one. */
+function historyStation(ctx: QueryContext): { st: Station; error?: undefined } | { st?: undefined; error: ApiAnswer } {
+  const st = stationOf(ctx);
+  if (!st) return { error: { return: 'error', message: 'Unknown station.', error_message: 'Unknown station' } };
+  if (st.faulty) return { error: { return: 'error', message: FAULTY_MESSAGE, error_message: FAULTY_MESSAGE } };
+  return { st };
+}
+
 function number(ctx: QueryContext, name: string, min: number, max: number, fallback: number): number {
   const t = ctx.get(name);
   if (t === undefined || t.trim() === '') return fallback;
@@ -251,9 +259,8 @@ registerQueries([
   {
     q: 'station_data_last',
     handler: (ctx) => {
-      const st = stationOf(ctx);
-      if (!st) return { return: 'error', message: 'Unknown station.', error_message: 'Unknown station' };
-      if (st.faulty) return { return: 'error', message: FAULTY_MESSAGE, error_message: FAULTY_MESSAGE };
+      const { st, error } = historyStation(ctx);
+      if (!st) return error;
       const now = ctx.now().getTime();
       const [start, end] = period(ctx, now);
       const avg = number(ctx, 'avg_minutes', 1, 1440, 10);
@@ -274,9 +281,8 @@ registerQueries([
   {
     q: 'station_data_status_last',
     handler: (ctx) => {
-      const st = stationOf(ctx);
-      if (!st) return { return: 'error', message: 'Unknown station.', error_message: 'Unknown station' };
-      if (st.faulty) return { return: 'error', message: FAULTY_MESSAGE, error_message: FAULTY_MESSAGE };
+      const { st, error } = historyStation(ctx);
+      if (!st) return error;
       const now = ctx.now().getTime();
       const [start, end] = period(ctx, now);
       const h = getWorld().stationHistory(st, start, end, number(ctx, 'avg_minutes', 1, 1440, 10), now);
