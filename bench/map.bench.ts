@@ -226,6 +226,15 @@ async function minute(args: { base: string; seconds: number }): Promise<MinuteRu
   return { longTasks, bursts, writes };
 }
 
+/** Three runs of the 50 scripted moves on a 1280 × 800 map of the 50,000 spots. */
+async function moveRuns(page: Page): Promise<MoveRun[]> {
+  await prepare(page, 1280, 800);
+  await page.evaluate(loadOnce);
+  const runs: MoveRun[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await page.evaluate(moves));
+  return runs;
+}
+
 export const benchmarks: Benchmark[] = [
   {
     name: 'map: 50,000 spots, file to clusters drawn',
@@ -256,10 +265,7 @@ export const benchmarks: Benchmark[] = [
     maxRatio: 2,
     floor: "supercluster getClusters of the same 50 views",
     run: async ({ page }): Promise<BenchResult> => {
-      await prepare(page, 1280, 800);
-      await page.evaluate(loadOnce);
-      const runs: MoveRun[] = [];
-      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(moves));
+      const runs = await moveRuns(page);
       const ours = median(runs.map((r) => r.ours));
       const floor = median(runs.map((r) => r.floor));
       const p95 = median(runs.map((r) => r.p95));
@@ -278,10 +284,7 @@ export const benchmarks: Benchmark[] = [
     maxRatio: 2,
     floor: 'p95 of the same moves making the same number of marker elements afresh from the same markup, placed and laid out',
     run: async ({ page }): Promise<BenchResult> => {
-      await prepare(page, 1280, 800);
-      await page.evaluate(loadOnce);
-      const runs: MoveRun[] = [];
-      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(moves));
+      const runs = await moveRuns(page);
       const p95 = median(runs.map((r) => r.p95));
       const floor = median(runs.map((r) => r.floorP95));
       return {
