@@ -171,7 +171,10 @@ describe('forecast graphs of a sea spot', () => {
     const frame = await graphOf(app, 0);
     expect(frame.texts).toContain('Altitude (m)');
     expect(frame.texts).toEqual(expect.arrayContaining(['500', '1000', '4500', '5000']));
-    expect(frame.texts).not.toContain('0');
+    // the altitude scale starts above the ground; contour labels (opacity 0.35), drawn as soon as
+    // the answer is in, may read 0 °F
+    const scale = await app.page.$$eval('#div_fqfcst0 .tab-content > svg text:not([opacity="0.35"])', (els) => els.map((e) => e.textContent ?? ''));
+    expect(scale).not.toContain('0');
     await contoursDrawn(app, 0);
     const t = await graphOf(app, 0);
     // labels of the contours (opacity 0.35): whole °F
