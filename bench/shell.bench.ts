@@ -45,35 +45,40 @@ async function seed(page: Page): Promise<void> {
   });
 }
 
-interface StartRep { figure: number; floor: number }
+interface StartRep { figure: HomeReport; floor: HomeReport }
+
+/** The name under which the start-up instrument reports to the bench (a binding, no page script). */
+const HOME_BINDING = '__benchHome';
 
 /**
  * The instrument of both start-up pages, the bench's own (not the page's): from navigation
  * start to the moment both home lists hold their rows, every style sheet of the page has
- * loaded and layout has run. It keeps that moment's markup for the floor page.
+ * loaded and layout has run. It reports through a binding, so that nothing of the bench runs
+ * in the page while it starts, and hands over that moment's markup for the floor page. Its
+ * checks are kept cheap: they run on every batch of new nodes.
  */
-function homeListsClock(): void {
+function homeListsClock(binding: string): void {
   const w = window as any;
   let done = false;
+  let full = false;
   const sheetsLoaded = () => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).every((l) => !!l.sheet);
   const stamp = () => {
-    if (done || !sheetsLoaded()) return;
+    if (done || !full || !sheetsLoaded()) return;
     done = true;
     void document.body.offsetHeight;
-    w.__homeAt = performance.now();
-    w.__homeHtml ??= document.documentElement.outerHTML;
+    const at = performance.now();
+    obs.disconnect();
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    w[binding](at, document.documentElement.outerHTML, nav?.responseEnd ?? 0);
   };
-  const check = () => {
-    if (w.__listsAt) return;
-    const f = document.querySelectorAll('#favourite-list > .autocomplete-suggestion-item').length;
-    const l = document.querySelectorAll('#last-list > .autocomplete-suggestion-item').length;
-    if (f >= 200 && l >= 10) {
-      w.__listsAt = performance.now();
-      stamp();
-      if (!done) document.addEventListener('load', stamp, true);
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const count = (id: string) => document.getElementById(id)?.getElementsByClassName('autocomplete-suggestion-item').length ?? 0;
+  const obs = new MutationObserver(() => {
+    if (full || count('favourite-list') < 200 || count('last-list') < 10) return;
+    full = true;
+    stamp();
+    if (!done) document.addEventListener('load', stamp, true);
+  });
+  obs.observe(document, { childList: true, subtree: true });
 }
 
 /** The first screen's markup as the app left it, with every script and script preload taken out. */
@@ -86,19 +91,40 @@ function withoutScript(html: string): string {
 
 const NO_SCRIPT_PATH = '/bench-first-screen-no-script.html';
 
-async function startRep(page: Page, url: string, floorFirst: boolean): Promise<StartRep> {
-  const home = async (at: string): Promise<number> => {
-    await page.goto(at, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as any).__homeAt > 0, null, { timeout: 30_000 });
-    return page.evaluate(() => (window as any).__homeAt as number);
-  };
+/** When the lists stood, the page's markup then, and when the page's HTML had arrived (ms from navigation start). */
+interface HomeReport { at: number; html: string; htmlAt: number }
+
+/** Reports of the instrument, one per page load. */
+class HomeReports {
+  private next: ((r: HomeReport) => void) | null = null;
+
+  async install(page: Page): Promise<void> {
+    await page.exposeFunction(HOME_BINDING, (at: number, html: string, htmlAt: number) => this.next?.({ at, html, htmlAt }));
+    await page.addInitScript(homeListsClock, HOME_BINDING);
+  }
+
+  /** Loads the address and waits for the instrument's report. */
+  load(page: Page, url: string): Promise<HomeReport> {
+    const report = new Promise<HomeReport>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the home lists did not show: ' + url)), 60_000);
+      this.next = (r) => {
+        clearTimeout(timer);
+        this.next = null;
+        resolve(r);
+      };
+    });
+    return page.goto(url, { waitUntil: 'commit' }).then(() => report);
+  }
+}
+
+async function startRep(page: Page, reports: HomeReports, url: string, floorFirst: boolean): Promise<StartRep> {
   const floorUrl = new URL(NO_SCRIPT_PATH, url).href;
   if (floorFirst) {
-    const floor = await home(floorUrl);
-    return { floor, figure: await home(url) };
+    const floor = await reports.load(page, floorUrl);
+    return { floor, figure: await reports.load(page, url) };
   }
-  const figure = await home(url);
-  return { figure, floor: await home(floorUrl) };
+  const figure = await reports.load(page, url);
+  return { figure, floor: await reports.load(page, floorUrl) };
 }
 
 function startup(cpu: number, maxRatio: number): Benchmark {
@@ -115,24 +141,24 @@ function startup(cpu: number, maxRatio: number): Benchmark {
       await page.waitForFunction(() => !!document.querySelector('#favourite-list > p'));
       await page.waitForLoadState('networkidle');
       await seed(page);
-      await page.addInitScript(homeListsClock);
+      const reports = new HomeReports();
+      await reports.install(page);
       // the floor page: the app's first screen as it stood at the home lists, served from the app's origin
       let markup = '';
       await page.route((u) => u.pathname === NO_SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/html', body: markup }));
-      await page.goto(url, { waitUntil: 'load' });
-      await page.waitForFunction(() => (window as any).__homeAt > 0, null, { timeout: 30_000 });
-      markup = withoutScript(await page.evaluate(() => (window as any).__homeHtml as string));
+      markup = withoutScript((await reports.load(page, url)).html);
       await cpuThrottle(cpu);
       const reps: StartRep[] = [];
-      for (let i = 0; i < 9; i++) reps.push(await startRep(page, url, i % 2 === 1));
-      const figure = median(reps.map((r) => r.figure));
-      const floor = median(reps.map((r) => r.floor));
+      for (let i = 0; i < 9; i++) reps.push(await startRep(page, reports, url, i % 2 === 1));
+      const figure = median(reps.map((r) => r.figure.at));
+      const floor = median(reps.map((r) => r.floor.at));
+      const html = (k: 'figure' | 'floor') => ms(median(reps.map((r) => r[k].htmlAt)));
       const scripts = (markup.match(/<script\b/gi) ?? []).length;
       return {
         figure: ms(figure), floor: ms(floor), unit: 'ms',
         checks: { 'the floor page has no script': scripts === 0 && markup.includes('autocomplete-suggestion-item') },
         note: `navigation start to both lists laid out with every style sheet loaded, medians of ${reps.length} in turns; `
-          + `floor page ${Math.round(markup.length / 1024)} KB of HTML`,
+          + `HTML in by ${html('figure')} ms (app page, ${Math.round(reps[0]!.figure.html.length / 1024)} KB at the lists) and ${html('floor')} ms (floor page, ${Math.round(markup.length / 1024)} KB)`,
       };
     },
   };
@@ -300,4 +326,6 @@ const firstScreenJs: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [startup(1, 1.5), startup(4, 1.3), search, serviceSearch, firstScreenJs];
+// At a phone's pace only: unthrottled, the start-up is mostly waits (the database, the module
+// fetches) that swing with the machine's other work rather than with the app's.
+export const benchmarks: Benchmark[] = [startup(4, 1.3), search, serviceSearch, firstScreenJs];

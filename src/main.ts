@@ -1,5 +1,6 @@
 // Entry of the page: the core, the subsystems in load order, then the language file and the
 // page's settings. Subsystems add their import line above the language file.
+import './core/net/storeEarly.ts';
 import './core/index.ts';
 import './graph/index.ts';
 import './forecast/index.ts';
