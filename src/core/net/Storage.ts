@@ -105,11 +105,12 @@ export class Storage {
       failed(req.error);
     };
     // an early open may have finished already; its answer still comes after the constructor
+    // (not on a timer: a page whose clock stands still must open its store all the same)
     if (req.readyState === 'done') {
-      setTimeout(() => {
+      queueMicrotask(() => {
         if (req.error) failed(req.error);
         else opened();
-      }, 0);
+      });
     }
   }
 
