@@ -269,6 +269,10 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
     const inside = insideRoot(settings.distDir);
     await app.register(fastifyStatic, {
       root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'], allowedPath: (p) => inside(p),
+      // the build names its assets by their content: a copy once fetched never needs asking again
+      setHeaders: (reply, file) => {
+        if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/.test(file)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
     registerHistoryPages(app, settings.distDir);
   } else {
