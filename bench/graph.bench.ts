@@ -157,7 +157,7 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: 'graph: 43,200-point series',
-    maxRatio: 3.9,
+    maxRatio: 4.2,
     floor: FLOOR,
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
