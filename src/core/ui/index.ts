@@ -14,3 +14,4 @@ import './forms.ts';
 import './position.ts';
 import './reporting.ts';
 import './recordWindows.ts';
+import './dialogs.ts';
