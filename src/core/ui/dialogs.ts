@@ -164,10 +164,9 @@ export function modalSelect(
   const chosen = new Set((o.selected ?? []).map(String));
   const frag = document.createElement('div');
   const buttons: { el: HTMLButtonElement; id: EntryId; label: string }[] = [];
-  let win: KitWindow | undefined;
   let done = false;
   const finish = (choice: EntryId | EntryId[]): void => {
-    if (done || !win) return;
+    if (done) return;
     done = true;
     callback(choice, win);
     win.close();
@@ -215,7 +214,7 @@ export function modalSelect(
     ok.addEventListener('click', () => finish(buttons.filter((b) => b.el.classList.contains('selected')).map((b) => b.id)));
     frag.appendChild(ok);
   }
-  win = dialogWindow({ title, maxWidth: getMaxWidth(0), content: frag });
+  const win = dialogWindow({ title, maxWidth: getMaxWidth(0), content: frag });
   win.open();
 }
 
