@@ -2,7 +2,7 @@
  * Consent for cookies and personalised advertising: the consent platform's dialog, the
  * service's own consent form window and the cookie notice. Their pages live on the web site.
  */
-import { FQ, cookieTest, gae } from '../ns/FQ.ts';
+import { FQ, cookieTest } from '../ns/FQ.ts';
 import { windowForm } from '../ui/forms.ts';
 
 export const CONSENT_PAGE = '/forms/consent.php';
@@ -65,7 +65,7 @@ function wireButtons(form: HTMLFormElement): void {
     const button = form.querySelector(`#${id}`);
     button?.addEventListener('click', (ev) => {
       ev.preventDefault();
-      gae(EVENT, label);
+      FQ.gae(EVENT, label);
       setField(form, 'allow_personal_ads', allow ? '1' : '0');
       FQ._ads.allow_personal_ads = allow;
       FQ.user.allow_personal_ads = allow;
@@ -112,7 +112,7 @@ export function consentWindowFQ(callback?: () => void, review?: boolean): void {
     },
     () => {
       FQ._ads.allow_personal_ads = false;
-      gae(EVENT, 'no (no cookies)');
+      FQ.gae(EVENT, 'no (no cookies)');
       consentWindowCookies(callback);
     },
   );
