@@ -5,6 +5,7 @@ import './spinner.ts';
 import './sizes.ts';
 import './registries.ts';
 import './KitWindow.ts';
+import './TipWindow.ts';
 import './tooltips.ts';
 import './fragments.ts';
 import './Window.ts';
