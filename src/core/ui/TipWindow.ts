@@ -97,8 +97,10 @@ export class TipWindow extends KitWindow {
     }
     const r = t.getBoundingClientRect();
     const { w: W, h: H } = viewportSize();
-    const w = this.box.offsetWidth;
-    const h = this.box.offsetHeight;
+    // Whole pixels upwards: a box of a fractional width kept inside by its rounded width pokes out.
+    const box = this.box.getBoundingClientRect();
+    const w = Math.max(this.box.offsetWidth, Math.ceil(box.width));
+    const h = Math.max(this.box.offsetHeight, Math.ceil(box.height));
     const gap = (this.options.offset?.y ?? 0) + (this.pointerShown ? POINTER_PX : 0);
     const cx = r.left + r.width / 2;
     let left = cx - w / 2 + (this.options.offset?.x ?? 0);
