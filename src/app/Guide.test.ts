@@ -2,19 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS } from '../core/ui/KitWindow.ts';
 import { TipWindow } from '../core/ui/TipWindow.ts';
 import { Guide, GuideItem, guidePage } from './Guide.ts';
+import { size, viewport } from '../core/ui/testkit.ts';
 import '../core/index.ts';
+
 
 function rect(el: Element, left: number, top: number, w: number, h: number): void {
   vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ left, top, width: w, height: h, right: left + w, bottom: top + h, x: left, y: top } as DOMRect);
   vi.spyOn(el, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
-}
-function size(el: HTMLElement, w: number, h: number): void {
-  Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => w });
-  Object.defineProperty(el, 'offsetHeight', { configurable: true, get: () => h });
-}
-function viewport(w: number, h: number): void {
-  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => w });
-  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, get: () => h });
 }
 let fetched: string[];
 let answers: Map<string, (ok: boolean, html?: string) => void>;
@@ -77,6 +71,17 @@ describe('guide steps', () => {
     expect(g.items.map((i) => [i.priority, i.src, !!i.target])).toEqual([
       [0, '/guide/empty.php', false], [1.5, '/guide/d.php', true], [2, '/guide/inner.php', false], [3, '/guide/a.php', true],
     ]);
+  });
+
+  it('its own window, of the marks\' class, never becomes a step', () => {
+    marks([1]);
+    const g = new Guide();
+    g.addInnerItems([{ priority: 0 }]);
+    g.open();
+    expect(g.window.box.classList.contains('fq-guide')).toBe(true);
+    expect(g.window.box.isConnected).toBe(true);
+    g.addPageItems('.fq-guide');
+    expect(g.items.map((i) => i.target?.id ?? null)).toEqual([null, 'm0']);
   });
 
   it.each([
