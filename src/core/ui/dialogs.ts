@@ -9,7 +9,7 @@
 import { FQ, fqMember } from '../ns/FQ.ts';
 import { qApi, type ApiParams } from '../net/api.ts';
 import { ttStr } from '../ns/lang.ts';
-import { Spot, type SpotModelSelectOptions } from '../records/Spot.ts';
+import type { Spot, SpotModelSelectOptions } from '../records/Spot.ts';
 import { KitWindow, type KitOptions } from './KitWindow.ts';
 import { getMaxHeight, getMaxWidth } from './sizes.ts';
 
@@ -142,7 +142,11 @@ export function modalSpotModelSelect(
   options?: SpotModelSelectOptions,
 ): void {
   modalSpotSelect((id) => {
-    const spot = new Spot({ id_spot: id });
+    // Looked up when a spot is chosen, so the dialogs do not import the record (nor the map kit
+    // its markers need).
+    const SpotClass = fqMember('Spot') as typeof Spot | undefined;
+    if (typeof SpotClass !== 'function') return;
+    const spot = new SpotClass({ id_spot: id });
     spot.load(() => spot.modalModelSelect((model) => callback(spot, model), options));
   }, triggernow);
 }
