@@ -33,6 +33,11 @@ export interface ServiceSettings {
   tileKey: string;
   styleKey: string;
   glyphKey: string;
+  /** Sign-in libraries: the first's application id and script, the second's client id and platform script (empty: the stand-in's own). */
+  fbAppId: string;
+  fbSdk: string;
+  googleClientId: string;
+  googlePlatform: string;
   /** Folder of the built app. */
   distDir: string;
   /** Level of the service's own log (fatal, error, warn, info, debug, silent). */
@@ -77,6 +82,11 @@ export interface ServiceLimits {
 
 export const DEMO_SALT = 'fqDemo';
 export const DEMO_USERS = 'demo:demo-pass-1,rider:rider-pass-2';
+export const DEMO_FB_APP_ID = '1234567890123456';
+export const DEMO_GOOGLE_CLIENT_ID = '123456789012-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com';
+/** Where the stand-in serves its stand-ins of the two sign-in libraries. */
+export const FB_SDK_PATH = '/sdk/fb/en_US/sdk.js';
+export const GOOGLE_PLATFORM_PATH = '/sdk/google/platform.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -162,6 +172,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     tileKey: envText(env, 'FQ_TILE_KEY', 'demoRasterTileKey001'),
     styleKey: envText(env, 'FQ_STYLE_KEY', 'demoVectorStyleKey01'),
     glyphKey: envText(env, 'FQ_GLYPH_KEY', 'demoFontGlyphKey0001'),
+    fbAppId: envText(env, 'FQ_FB_APP_ID', DEMO_FB_APP_ID),
+    fbSdk: envText(env, 'FQ_FB_SDK', ''),
+    googleClientId: envText(env, 'FQ_GOOGLE_CLIENT_ID', DEMO_GOOGLE_CLIENT_ID),
+    googlePlatform: envText(env, 'FQ_GOOGLE_PLATFORM', ''),
     distDir: envText(env, 'FQ_DIST', fileURLToPath(new URL('../dist', import.meta.url))),
     logLevel: envText(env, 'FQ_LOG_LEVEL', 'warn'),
     limits: readLimits(env),
@@ -189,5 +203,10 @@ export function clientSettings(s: ServiceSettings, origins: Origins): Record<str
     forecast_api: '',
     consent_new: 1,
     camblacklist: [1427387412],
+    fb_app_id: s.fbAppId,
+    fb_sdk: s.fbSdk || origins.service + FB_SDK_PATH,
+    google_client_id: s.googleClientId,
+    google_platform: s.googlePlatform || origins.service + GOOGLE_PLATFORM_PATH,
+    cookie_notice_script: '',
   };
 }

@@ -397,3 +397,14 @@ describe('layout work', () => {
     }
   });
 });
+
+describe('help tour mark', () => {
+  it.each([
+    [true, ['15', 'table-graph.php']],
+    [false, null],
+  ])('guide %s: the graph tab\'s icon carries the tour step', (guide, mark) => {
+    mount(forecastData(modelForecast(1, { WINDSPD: [3] })), allHours({ guide }));
+    const el = document.querySelector('.fq-guide[data-guide-src]');
+    expect(el ? [el.getAttribute('data-guide-priority'), el.getAttribute('data-guide-src')] : null).toEqual(mark);
+  });
+});
