@@ -19,6 +19,7 @@ import { startService, type RunningService } from '../service/main.ts';
 import type { DemoAccount } from '../service/settings.ts';
 import type { FaultSpec, LoggedRequest } from '../service/testControls.ts';
 import { ROOT } from '../scripts/appBuild.ts';
+import { TEST_ZONE } from '../scripts/testZone.ts';
 import { TEST_SALT } from './globalSetup.ts';
 
 export type { FaultSpec, LoggedRequest };
@@ -40,6 +41,8 @@ export interface StartAppOptions {
   hasTouch?: boolean;
   isMobile?: boolean;
   deviceScaleFactor?: number;
+  /** The device's time zone (default the zone every test runs in, not UTC). */
+  timezoneId?: string;
   /**
    * Open the page on the stand-in's development host, where the app starts at once (default
    * false: the page loads on another loopback name and waits for the device's ready event, as
@@ -141,6 +144,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
       hasTouch: opts.hasTouch ?? false,
       isMobile: opts.isMobile ?? false,
       deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+      timezoneId: opts.timezoneId ?? TEST_ZONE,
     });
     const page = await context.newPage();
     const consoleErrors: string[] = [];
