@@ -7,6 +7,7 @@
  */
 import { FQ, stopLiveStations } from '../core/ns/FQ.ts';
 import { KitWindow } from '../core/ui/KitWindow.ts';
+import { getMaxHeight, getMaxWidth } from '../core/ui/sizes.ts';
 import { checkDragging } from '../core/util/timers.ts';
 import { Spot } from '../core/records/Spot.ts';
 import type { User } from '../core/records/User.ts';
@@ -37,10 +38,13 @@ export interface MapModal {
   height: number;
 }
 
-/** Width and height of the mini-map window for a window of this size. */
-export function miniMapSize(winW: number, winH: number): { width: number; height: number } {
-  const width = Math.min(500, winW - 20);
-  const height = Math.min(Math.min(500, winH - 60), width);
+/**
+ * Width and height of the mini-map for the screen as it is laid out (not `innerWidth`, which
+ * grows while a page overflows the screen).
+ */
+export function miniMapSize(): { width: number; height: number } {
+  const width = getMaxWidth(10, 500);
+  const height = Math.min(getMaxHeight(30, 500), width);
   return { width, height };
 }
 
@@ -49,7 +53,7 @@ export const maps: { modal: MapModal | null; minimap: MapWidget | null } = { mod
 /** The window, made once at start-up; its size is measured then. */
 export function makeMapModal(): MapModal {
   if (maps.modal) return maps.modal;
-  const { width, height } = miniMapSize(window.innerWidth, window.innerHeight);
+  const { width, height } = miniMapSize();
   const modal: MapModal = {
     width,
     height,

@@ -20,7 +20,8 @@ describe('mini-map window size', () => {
     { w: 1024, h: 768, want: { width: 500, height: 500 } },
     { w: 390, h: 300, want: { width: 370, height: 240 } },
   ])('$w × $h', ({ w, h, want }) => {
-    expect(miniMapSize(w, h)).toEqual(want);
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: w, height: h });
+    expect(miniMapSize()).toEqual(want);
   });
 });
 
