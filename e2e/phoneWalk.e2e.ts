@@ -242,6 +242,14 @@ describe.each(sizes)('a walk through every screen at $width × $height', (size) 
     await step('map-station-window');
     await tap('.fqwin:has(.station-window) .fqwin-close');
     await page.clock.runFor(400);
+    // closed, the window's readings and graph refresh no more
+    await app.clearLog();
+    await page.clock.runFor(130_000);
+    // an answer of the page's own, asked after any refresh would have been sent
+    await page.evaluate(() => new Promise((r) => (window as any).FQ.qApi({ q: 'current_user' }, r, false, true)));
+    const refreshed = (await app.requests()).filter((r) => ['station_data_current', 'station_data_last'].includes(r.q ?? '')
+      && r.query.some(([n, v]) => n === 'id_station' && v === String(id)));
+    check('map-station-window', `a closed station window refreshed ${refreshed.length} times`, refreshed.length === 0);
 
     await page.evaluate(() => (window as any).Navig.showMapFcst(null));
     await until(() => !!document.querySelector('#fqmap-page .noUi-handle') && !!(window as any).FQA.fqmap.forecast, 'forecast map');

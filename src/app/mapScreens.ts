@@ -236,6 +236,14 @@ function cellData(el: Element): MapClickData | null {
 
 let fcstTimezone: string | undefined;
 
+/**
+ * Whether the mini-map's layer already shows the cell's forecast: the same model and the same
+ * map (numbers and their texts count as equal). Another map of the same model is another forecast.
+ */
+export function sameForecast(layer: { fqmodel: { id_model?: unknown }; options: { param?: unknown } }, o: { id_model?: unknown; param?: unknown }): boolean {
+  return String(layer.fqmodel.id_model) === String(o.id_model) && String(layer.options.param) === String(o.param);
+}
+
 export function openFcstMap(el: Element): void {
   if (checkDragging(el)) return;
   const d = cellData(el);
@@ -250,7 +258,7 @@ export function openFcstMap(el: Element): void {
     const mm = maps.minimap;
     const layer = mm?.forecast as unknown as FcstLayer | undefined;
     if (mm && layer && modal._is_on) {
-      if (String(layer.fqmodel.id_model) === String(o.id_model) && String(layer.options.param) === String(o.param)) {
+      if (sameForecast(layer, o)) {
         layer.setHr(Number(o.hr));
         modal.kit.setTitle(title);
         if (!mm.map.getBounds().contains([c[0], c[1]])) mm.map.panTo([c[0], c[1]]);

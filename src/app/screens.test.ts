@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../core/index.ts';
 import { graphHeight } from './stationScreen.ts';
-import { cellOptions, miniMapSize } from './mapScreens.ts';
+import { cellOptions, miniMapSize, sameForecast } from './mapScreens.ts';
 
 describe('station screen graph height', () => {
   it.each([
@@ -37,5 +37,18 @@ describe('forecast cell map options', () => {
       timezone: 'Europe/Madrid',
     });
     expect(o.zoom).toBeUndefined();
+  });
+});
+
+describe('a second forecast cell while the mini-map is open', () => {
+  const layer = { fqmodel: { id_model: 12 }, options: { param: 'm_windspd' } };
+  it.each([
+    { cell: { id_model: 12, param: 'm_windspd' }, same: true },
+    { cell: { id_model: '12', param: 'm_windspd' }, same: true },
+    // the same model, another map: a new mini-map, not only another hour
+    { cell: { id_model: 12, param: 'm_tmp' }, same: false },
+    { cell: { id_model: 13, param: 'm_windspd' }, same: false },
+  ])('$cell.id_model $cell.param: same forecast $same', ({ cell, same }) => {
+    expect(sameForecast(layer, cell)).toBe(same);
   });
 });

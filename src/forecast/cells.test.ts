@@ -150,6 +150,8 @@ describe('direction arrows', () => {
   });
 
   it.each([
+    [360, 'N'],
+    [359.9, 'N'],
     [348.75, 'N'],
     [348.7, 'NNW'],
     [11.25, 'NNE'],
