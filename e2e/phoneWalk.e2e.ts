@@ -97,6 +97,13 @@ describe.each(sizes)('a walk through every screen at $width × $height', (size) 
     await app.screenshot(`walk-${W}x${H}-${name}`);
   }
 
+  /** A tap on `sel`, a wait until `cond` holds in the page, then the step's check. */
+  async function tapStep(sel: string, cond: () => boolean, name: string): Promise<void> {
+    await app.page.dispatchEvent(sel, 'click');
+    await until(cond, name);
+    await step(name);
+  }
+
   /** Records a check of its own as an offender when it fails. */
   function check(name: string, what: string, ok: boolean): void {
     if (!ok) found.push({ step: name, what, box: [0, 0, 0, 0] });
@@ -156,16 +163,10 @@ describe.each(sizes)('a walk through every screen at $width × $height', (size) 
     check('forecast-table', `the last tab ends at ${lastTab}`, lastTab <= W);
     check('forecast-table', 'the live strip\'s first value under its chevron',
       !(await overlapping(page, '#forecasts-page-content .live-station[data-id_station] .live-current', '#forecasts-page-content .live-more')));
-    await page.dispatchEvent('#div_fqfcst0 .navig_table_classic a[data-name="fcst_graph"]', 'click');
-    await until(() => !!document.querySelector('#div_fqfcst0 .tab-content > svg'), 'graph');
-    await step('forecast-graph');
+    await tapStep('#div_fqfcst0 .navig_table_classic a[data-name="fcst_graph"]', () => !!document.querySelector('#div_fqfcst0 .tab-content > svg'), 'forecast-graph');
     await page.mouse.move(0, 0);
-    await page.dispatchEvent('#div_fqfcst0 .navig_table_classic a[data-name="2d"]', 'click');
-    await until(() => !!document.querySelector('#div_fqfcst0 .navig_table_classic ul.sm-show'), '2D menu');
-    await step('forecast-2d-menu');
-    await page.dispatchEvent('#div_fqfcst0 .navig_table_classic a[data-name="2d_w"]', 'click');
-    await until(() => !!document.querySelector('#div_fqfcst0 .tab-content > svg path'), 'cross-section');
-    await step('forecast-2d');
+    await tapStep('#div_fqfcst0 .navig_table_classic a[data-name="2d"]', () => !!document.querySelector('#div_fqfcst0 .navig_table_classic ul.sm-show'), 'forecast-2d-menu');
+    await tapStep('#div_fqfcst0 .navig_table_classic a[data-name="2d_w"]', () => !!document.querySelector('#div_fqfcst0 .tab-content > svg path'), 'forecast-2d');
     await page.dispatchEvent('#div_fqfcst0 .navig_table_classic a[data-name="forecast"]', 'click');
     await page.dispatchEvent('#forecasts-page-content .live-more', 'click');
     await step('live-strip-open');
@@ -201,15 +202,9 @@ describe.each(sizes)('a walk through every screen at $width × $height', (size) 
     // the readings row shows above the back bar without scrolling
     const rows = await page.evaluate(() => [document.getElementById('spot-data')!.getBoundingClientRect().bottom, document.getElementById('bottom-menu-spot')!.getBoundingClientRect().top]);
     check('station', `readings end at ${rows[0]}, the bar starts at ${rows[1]}`, rows[0]! <= rows[1]! + 0.5);
-    await page.dispatchEvent('#spot-menu li:has(#spot-graph-hours) > a', 'click');
-    await until(() => !!document.querySelector('#spot-graph-hours.sm-show'), 'period menu');
-    await step('station-period-menu');
-    await page.dispatchEvent('#spot-menu a.graph-menu-type', 'click');
-    await until(() => !!document.querySelector('#graph-type-menu.sm-show'), 'graph-type menu');
-    await step('station-graph-type-menu');
-    await page.dispatchEvent('#graph-type-menu a[data-navig="showStationGraphTemp"]', 'click');
-    await until(() => !!document.querySelector('#spot-graph svg'), 'temperature graph');
-    await step('station-temperature');
+    await tapStep('#spot-menu li:has(#spot-graph-hours) > a', () => !!document.querySelector('#spot-graph-hours.sm-show'), 'station-period-menu');
+    await tapStep('#spot-menu a.graph-menu-type', () => !!document.querySelector('#graph-type-menu.sm-show'), 'station-graph-type-menu');
+    await tapStep('#graph-type-menu a[data-navig="showStationGraphTemp"]', () => !!document.querySelector('#spot-graph svg'), 'station-temperature');
     expect(found).toEqual([]);
   });
 
@@ -254,9 +249,7 @@ describe.each(sizes)('a walk through every screen at $width × $height', (size) 
     await page.evaluate(() => (window as any).Navig.showMapFcst(null));
     await until(() => !!document.querySelector('#fqmap-page .noUi-handle') && !!(window as any).FQA.fqmap.forecast, 'forecast map');
     await step('map-forecast');
-    await page.dispatchEvent('#fqmap-time', 'click');
-    await until(() => !!document.querySelector('#fqmap-tz-menu.sm-show'), 'time menu');
-    await step('map-forecast-time-menu');
+    await tapStep('#fqmap-time', () => !!document.querySelector('#fqmap-tz-menu.sm-show'), 'map-forecast-time-menu');
     await page.dispatchEvent('#fqmap-time', 'click');
     expect(found).toEqual([]);
   });

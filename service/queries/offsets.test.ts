@@ -3,7 +3,7 @@
 // seconds, a spot forecast's `utc_offset` in (fractional) hours, `get_timezone`'s `rawOffset` in
 // hours east of UTC; at a half-hour zone, and in a zone with summer time in winter and in summer.
 import { describe, expect, it } from 'vitest';
-import { findQuery, type QueryContext } from './registry.ts';
+import { askQuery } from './testkit.ts';
 import { getWorld } from '../world/index.ts';
 import { ZONES, inZone } from '../../scripts/testZone.ts';
 import './stations.ts';
@@ -11,20 +11,6 @@ import './map.ts';
 
 const WINTER = Date.UTC(2027, 0, 15, 12);
 const SUMMER = Date.UTC(2027, 6, 15, 12);
-
-function ask(q: string, params: Record<string, string | number>, now: number): any {
-  const pairs = Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string]);
-  const ctx = {
-    q,
-    params: pairs,
-    get: (n: string) => pairs.find((p) => p[0] === n)?.[1],
-    list: () => [],
-    user: null,
-    contentHost: 'http://content.test',
-    now: () => new Date(now),
-  } as unknown as QueryContext;
-  return findQuery(q)!.handler(ctx);
-}
 
 const world = getWorld();
 // places whose zone the world gives by position
@@ -40,12 +26,12 @@ describe.each(ZONES)('zone offsets of the answers, the service running in %s', (
       for (const [now, hours] of [[WINTER, winter], [SUMMER, summer]] as const) {
         const st = world.stations.nearest(lat, lon, 20, 60).map((n) => n.item).find((s) => s.tz === tz)!;
         expect(st, 'a station in ' + tz).toBeDefined();
-        const h = ask('station_data_last', { id_station: st.id_station, hours: 3, avg_minutes: 10, back_hours: 0, graph_info: 1 }, now);
+        const h = askQuery('station_data_last', { id_station: st.id_station, hours: 3, avg_minutes: 10, back_hours: 0, graph_info: 1 }, now);
         expect(h.tzoffset).toBe(hours * 3600);
         const spot = world.spots.nearest(lat, lon, 20, 60).map((n) => n.item).find((s) => s.tz === tz)!;
         const f = world.forecast(spot.models[0]!, world.spotPoint(spot), now)!;
         expect(f.utc_offset).toBe(hours);
-        expect(ask('get_timezone', { lat: spot.lat, lon: spot.lon }, now)).toEqual({ return: 'OK', timezoneId: tz, rawOffset: hours });
+        expect(askQuery('get_timezone', { lat: spot.lat, lon: spot.lon }, now)).toEqual({ return: 'OK', timezoneId: tz, rawOffset: hours });
       }
     });
   });
