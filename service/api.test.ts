@@ -169,6 +169,18 @@ describe('API endpoint', () => {
       const body = await post(fields, { signFields: [['name', 'Other'], ['note', 'a&b c'], ['q', 'test_echo']] });
       expect(body).toEqual({ return: 'error', message: 'Bad signature' });
     });
+    it('a login carrying a forgotten identity is not refused for it: the new login counts', async () => {
+      const stale = { idu: 1001, token: 'f'.repeat(32) };
+      const refused = await post(fields, { who: stale });
+      expect(refused).toMatchObject({ return: 'error', login_refused: 1 });
+      const login: [string, string][] = [['username', 'anna'], ['password', 'pw-anna'], ['q', 'fq_login']];
+      const body = await post(login, { who: stale });
+      expect(body).toMatchObject({ return: 'OK', data: { id_user: 1001 } });
+      expect(body.login_refused).toBeUndefined();
+      // a wrong password is not a refused identity
+      const wrong = await post([['username', 'anna'], ['password', 'nope'], ['q', 'fq_login']], { who: stale });
+      expect(wrong).toEqual({ return: 'error', message: 'Wrong username or password.', errors: { password: '' } });
+    });
     it('a logged user posts with the identity in the URL', async () => {
       const body = await post(fields, { who: { idu: 1001, token } });
       expect(body).toMatchObject({ return: 'OK', user: { id_user: 1001, login: 'anna' }, token: 'set' });
@@ -177,9 +189,9 @@ describe('API endpoint', () => {
 
   it.each([
     ['own token', { idu: 1001, token: () => token }, { return: 'OK', id_user: 1001, login: 'anna' }],
-    ['token of another user', { idu: 1001, token: () => otherToken }, { return: 'error', message: 'Your login is not valid any more. Please log in again.' }],
-    ['made-up token', { idu: 1002, token: () => 'f'.repeat(32) }, { return: 'error', message: 'Your login is not valid any more. Please log in again.' }],
-    ['missing token', { idu: 1001, token: () => '' }, { return: 'error', message: 'Your login is not valid any more. Please log in again.' }],
+    ['token of another user', { idu: 1001, token: () => otherToken }, { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 }],
+    ['made-up token', { idu: 1002, token: () => 'f'.repeat(32) }, { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 }],
+    ['missing token', { idu: 1001, token: () => '' }, { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 }],
     ['anonymous with a token', { idu: 0, token: () => token }, { return: 'error', message: 'An anonymous request carries an empty login_md5' }],
   ])('identity: %s', async (_name, who, expected) => {
     const { body } = await signedGet([['q', 'current_user']], { idu: who.idu, token: who.token() });

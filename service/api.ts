@@ -30,6 +30,9 @@ export interface ApiDeps {
 
 export class ApiError extends Error {}
 
+/** The request's login is not (or no longer) one of this service's: its answer says so. */
+export class IdentityRefused extends ApiError {}
+
 function fail(message: string): never {
   throw new ApiError(message);
 }
@@ -175,7 +178,7 @@ function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users:
     return { user: null, idu: 0 };
   }
   const user = users.checkToken(id, token);
-  if (!user) fail('Your login is not valid any more. Please log in again.');
+  if (!user) throw new IdentityRefused('Your login is not valid any more. Please log in again.');
   return { user, idu: id };
 }
 
@@ -224,7 +227,8 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
 
   const value = (name: string) => params.find(([n]) => n === name)?.[1];
   const cacheable = isCacheable(value('FQCACHEABLE'));
-  const id = checkIdentity(endpoint, cacheable, deps.users, all);
+  // A login starts a new identity: the one it carries (maybe forgotten by a restart) is not checked.
+  const id = def.newIdentity && !cacheable ? { user: null, idu: 0 } : checkIdentity(endpoint, cacheable, deps.users, all);
   if (entry) entry.user = id.idu === null ? null : id.user ? id.user.id_user : 0;
 
   const ctx: QueryContext = {
@@ -268,6 +272,8 @@ export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (
         req.log.error({ err: err instanceof Error ? { message: err.message } : String(err) }, 'bad API request');
       }
       answer = errorAnswer(err instanceof ApiError ? err.message : 'The request could not be read');
+      // the app tells a refused login from other errors by this mark
+      if (err instanceof IdentityRefused) answer.login_refused = 1;
       // the unread rest of a refused body is not worth reading
       if (err instanceof LimitError) reply.header('connection', 'close');
     }

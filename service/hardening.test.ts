@@ -267,7 +267,8 @@ describe('login guessing', () => {
     const held = await login('anna', 'pw-anna', '10.0.0.9');
     expect(held.return).toBe('error');
     expect(held.message).toMatch(TOO_MANY);
-    expect(held.errors?.password).toMatch(TOO_MANY);
+    // the password field is marked; the message is not repeated as its text
+    expect(held.errors).toEqual({ password: '' });
     // other accounts are not held
     expect((await login('ben', 'pw-ben', '10.0.0.9')).return).toBe('OK');
     clock += windowMs;

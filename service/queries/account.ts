@@ -63,7 +63,7 @@ function customSpot(ctx: QueryContext): ApiAnswer {
   const spot: Spot = {
     id_spot: id, spotname: name, id_country: near?.id_country ?? 0, country_code: near?.country_code ?? '',
     country: near?.country ?? '', lat, lon: lon180, alt: 0, tz: world.timezoneAt(lat, lon180),
-    models: world.modelsAt(lat, lon180), water: near?.water ?? 'sea', population: 0,
+    models: world.modelsAt(lat, lon180), water: near?.water ?? 'sea', population: 0, owner: user.id_user,
   };
   world.spots.addById(id, spot);
   const p = accountProfile(ctx.users, user);

@@ -57,17 +57,19 @@ function place(ss: string): { spot?: Spot; station?: Station } {
   return spot ? { spot } : {};
 }
 
-export function spotItem(spot: Spot, favourite: boolean): ListItemRecord {
+/** A spot's list item for the user `viewer` (0 anonymous): a custom spot is theirs or another user's. */
+export function spotItem(spot: Spot, favourite: boolean, viewer = 0): ListItemRecord {
+  const owner = spot.owner ?? 0;
   return {
     id: spot.id_spot,
     name: spot.country ? `${spot.country} - ${spot.spotname}` : spot.spotname,
     lat: spot.lat,
     lon: spot.lon,
-    id_user: 0,
-    fq: 1,
+    id_user: owner,
+    fq: owner ? 0 : 1,
     f: favourite ? 1 : 0,
-    c: 0,
-    co: 0,
+    c: owner && owner === viewer ? 1 : 0,
+    co: owner && owner !== viewer ? 1 : 0,
     s: 0,
     m: spot.models.join(','),
   };
@@ -89,9 +91,9 @@ export function stationItem(station: Station, favourite: boolean): ListItemRecor
   };
 }
 
-function item(ss: string, favourite: boolean): ListItemRecord | null {
+function item(ss: string, favourite: boolean, viewer: number): ListItemRecord | null {
   const p = place(ss);
-  if (p.spot) return spotItem(p.spot, favourite);
+  if (p.spot) return spotItem(p.spot, favourite, viewer);
   if (p.station) return stationItem(p.station, favourite);
   return null;
 }
@@ -263,8 +265,9 @@ registerQueries([
     q: 'app_favourites',
     handler: (ctx) => {
       const lists = userLists(ctx);
-      const favourite = lists.favourite.map((ss) => item(ss, true)).filter((x): x is ListItemRecord => x !== null);
-      const custom = lists.custom.map((ss) => item(ss, lists.favourite.includes(ss))).filter((x): x is ListItemRecord => x !== null);
+      const viewer = loggedUser(ctx)?.id_user ?? 0;
+      const favourite = lists.favourite.map((ss) => item(ss, true, viewer)).filter((x): x is ListItemRecord => x !== null);
+      const custom = lists.custom.map((ss) => item(ss, lists.favourite.includes(ss), viewer)).filter((x): x is ListItemRecord => x !== null);
       return { return: 'OK', favourite, custom, models: modelNames() };
     },
   },

@@ -51,6 +51,8 @@ export interface QueryDef {
   q: string;
   /** Accepted without `_mha`; only names in `UNSIGNED_QUERIES`. A `_mha` that is present is still checked. */
   unsigned?: boolean;
+  /** Makes a new identity (a login): the one the request carries is not checked, and `ctx.user` is null. */
+  newIdentity?: boolean;
   handler(ctx: QueryContext): ApiAnswer | Promise<ApiAnswer>;
 }
 

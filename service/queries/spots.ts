@@ -11,6 +11,9 @@ function flag(v: string | undefined): boolean {
   return v !== undefined && v !== '' && v !== '0' && v !== 'false';
 }
 
+/** The owner that the `spot` answer gives the service's own spots: one of the service's accounts. */
+export const SERVICE_SPOT_OWNER = 2;
+
 /** The fields of `spot`: the record the app keeps, with the sun times of the local day. */
 export function spotAnswer(spot: Spot, now: number, withModelNames: boolean): ApiAnswer {
   const world = getWorld();
@@ -28,7 +31,8 @@ export function spotAnswer(spot: Spot, now: number, withModelNames: boolean): Ap
     sunrise: sun.sunrise,
     sunset: sun.sunset,
     models: [...spot.models],
-    id_user: 0,
+    // a custom spot's maker, so the app can tell the rider's own spots from other users'
+    id_user: spot.owner ?? SERVICE_SPOT_OWNER,
   };
   if (withModelNames) {
     const names: Record<string, string> = {};

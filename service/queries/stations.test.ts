@@ -1,26 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { findQuery, type QueryContext } from './registry.ts';
+import { askQuery } from './testkit.ts';
 import { getWorld, distanceKm, type Station } from '../world/index.ts';
 import { formatDate, FAULTY_MESSAGE } from './stations.ts';
 
 const NOW = Date.UTC(2024, 5, 21, 12, 0, 30);
 
 function ask(q: string, params: Record<string, string | number>, now = NOW): any {
-  const pairs = Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string]);
-  const ctx = {
-    q,
-    params: pairs,
-    get: (n: string) => pairs.find((p) => p[0] === n)?.[1],
-    list: (n: string) => {
-      const v = pairs.find((p) => p[0] === n)?.[1];
-      return v ? v.split(',') : [];
-    },
-    user: null,
-    contentHost: 'http://content.test',
-    now: () => new Date(now),
-  } as unknown as QueryContext;
-  return findQuery(q)!.handler(ctx);
+  return askQuery(q, params, now);
 }
 
 const world = getWorld();

@@ -90,6 +90,7 @@ function spotKey(ctx: QueryContext): string | undefined {
 registerQueries([
   {
     q: 'fq_login',
+    newIdentity: true,
     handler: async (ctx) => {
       const username = (ctx.get('username') ?? '').trim();
       const password = ctx.get('password') ?? '';
@@ -104,10 +105,11 @@ registerQueries([
         if (!(err instanceof LoginThrottled)) throw err;
         const minutes = Math.max(1, Math.ceil(err.retryAfterMs / 60_000));
         const text = `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-        return errorAnswer(text, { password: text });
+        // the field is marked; its text is the message, shown once
+        return errorAnswer(text, { password: '' });
       }
       // One message for an unknown name and a wrong password: names are not given away.
-      if (!res) return errorAnswer('Wrong username or password.', { password: 'Wrong username or password.' });
+      if (!res) return errorAnswer('Wrong username or password.', { password: '' });
       const p = accountProfile(ctx.users, res);
       return {
         return: 'OK',
