@@ -5,6 +5,7 @@
 import { registerQueries, SPOT_ID, type ApiAnswer } from './registry.ts';
 import { registerPages } from '../pages.ts';
 import { getWorld, type Spot } from '../world/index.ts';
+import { ownerOf, spotById } from './customSpots.ts';
 
 /** True for the flag texts a client sends for "yes". */
 function flag(v: string | undefined): boolean {
@@ -28,7 +29,8 @@ export function spotAnswer(spot: Spot, now: number, withModelNames: boolean): Ap
     sunrise: sun.sunrise,
     sunset: sun.sunset,
     models: [...spot.models],
-    id_user: 0,
+    // the owner of a custom spot; 0 for the service's own
+    id_user: ownerOf(spot),
   };
   if (withModelNames) {
     const names: Record<string, string> = {};
@@ -46,7 +48,7 @@ registerQueries([
     q: 'spot',
     handler: (ctx) => {
       const id = ctx.get('id_spot') ?? '';
-      const spot = SPOT_ID.test(id) ? getWorld().spots.get(Number(id)) : undefined;
+      const spot = SPOT_ID.test(id) ? spotById(ctx.users, Number(id)) : undefined;
       if (!spot) return { return: 'error', message: 'Unknown spot.' };
       return spotAnswer(spot, ctx.now().getTime(), flag(ctx.get('opt_model_names')));
     },

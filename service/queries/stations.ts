@@ -7,7 +7,7 @@
  * The three list queries answer with a JSON array. Readings come from the weather function, so a
  * station, a spot's forecast and the map agree; the last history point is the current reading.
  */
-import { registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
+import { positionParam, registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
 import { registerPages } from '../pages.ts';
 import { getWorld, zoneOffsetMinutes, localTime, type Station, type StationHistorySeries } from '../world/index.ts';
 import { hash01 } from '../world/random.ts';
@@ -52,10 +52,8 @@ function number(ctx: QueryContext, name: string, min: number, max: number, fallb
 }
 
 function position(ctx: QueryContext): [number, number] | null {
-  const lat = Number(ctx.get('lat'));
-  const lon = Number(ctx.get('lon'));
-  if (ctx.get('lat') === undefined || ctx.get('lon') === undefined || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 540) return null;
-  return [lat, lon];
+  const p = positionParam(ctx);
+  return p ? [p.lat, p.lon] : null;
 }
 
 // ---------------------------------------------------------------- dates as the service writes them
@@ -265,9 +263,9 @@ registerQueries([
       const [start, end] = period(ctx, now);
       const avg = number(ctx, 'avg_minutes', 1, 1440, 10);
       const h = history(st, start, end, avg, now);
-      const vars = ctx.list('vars');
-      const out: ApiAnswer = { return: 'OK', unixtime: h.unixtime, startstamp: h.startstamp, endstamp: h.endstamp };
       const names = ['wind_avg', 'wind_max', 'wind_min', 'wind_direction', 'gustiness', 'temperature', 'rh', 'mslp'] as const;
+      const vars = ctx.list('vars', names.length);
+      const out: ApiAnswer = { return: 'OK', unixtime: h.unixtime, startstamp: h.startstamp, endstamp: h.endstamp };
       for (const k of names) {
         if (vars.length && !vars.includes(k)) continue;
         if (k === 'wind_direction' && !st.hasDirection) continue;
