@@ -132,7 +132,7 @@ export function readLimits(env: Env = {}): ServiceLimits {
     keepAliveTimeoutMs: envCount(env, 'FQ_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxRequestsPerSocket: envCount(env, 'FQ_MAX_REQUESTS_PER_SOCKET', 1000),
     maxConnections: envCount(env, 'FQ_MAX_CONNECTIONS', 1000),
-    maxConnectionsPerAddress: envCount(env, 'FQ_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    maxConnectionsPerAddress: envCount(env, 'FQ_MAX_CONNECTIONS_PER_ADDRESS', 128),
     uploadsInFlight: envCount(env, 'FQ_UPLOADS_IN_FLIGHT', 8),
     formBytes: envCount(env, 'FQ_FORM_MAX_BYTES', 1 << 20),
     uploadBytes: envCount(env, 'FQ_UPLOAD_MAX_BYTES', 8 << 20),
