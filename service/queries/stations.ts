@@ -147,6 +147,12 @@ function near(lat: number, lon: number, km: number, max: number, except?: number
     .map((n) => ({ st: n.item, km: Math.round(n.km * 10) / 10 }));
 }
 
+/**
+ * Pressure goes out as hPa above this, so that it lies on the temperature graph's fixed 0 to
+ * 120 scale (950 to 1070 hPa) beside the humidity.
+ */
+export const MSLP_OFFSET_HPA = 950;
+
 /** The history with its last point set to the current reading (when the period reaches now). */
 function history(st: Station, start: number, end: number, avg: number, now: number): StationHistorySeries {
   const h = getWorld().stationHistory(st, start, end, avg, now);
@@ -163,6 +169,7 @@ function history(st: Station, start: number, end: number, avg: number, now: numb
       if (h.rh) h.rh[n - 1] = c.rh;
     }
   }
+  h.mslp = h.mslp.map((v) => (v === null ? null : Math.round((v - MSLP_OFFSET_HPA) * 10) / 10));
   return h;
 }
 
