@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.ts';
 
 // The app is one page under www/, built into dist/. Unit tests sit beside the code;
 // browser tests under e2e/ drive the built app against the stand-in service.
@@ -6,6 +7,7 @@ export default defineConfig({
   root: 'www',
   base: './',
   publicDir: 'public',
+  plugins: [precompress()],
   build: { outDir: '../dist', emptyOutDir: true, sourcemap: true },
   test: {
     root: '.',
