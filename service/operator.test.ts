@@ -74,6 +74,17 @@ describe('the API endpoint', () => {
   });
 });
 
+describe('pages a rider is led to', () => {
+  it('the last row of the live strip leads to a page of the service, not an error', async () => {
+    const rows = await signedPost(svc.service, SALT, [['q', 'live_stations'], ['lat', 36.01], ['lon', -5.6], ['km_sort_wind', 10], ['except_id', '']]);
+    const promo = (rows as unknown as { id_station: number; url: string }[]).find((r) => r.id_station === 0)!;
+    const res = await svc.service.inject({ method: 'GET', url: new URL(promo.url).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>Add your station</title>');
+  });
+});
+
 describe('files of the app', () => {
   it.each([
     [`/${ASSET}`, 200, 'public, max-age=31536000, immutable'],

@@ -314,7 +314,7 @@ registerQueries([
       const means = rows.map((r) => r.wind_avg).filter((v): v is number => typeof v === 'number');
       rows.push({
         id_station: 0, lat: p[0], lon: p[1], spotname: '', name: 'Add your station',
-        url: ctx.contentHost + '/station-listing', border: 1, ad_version: 'listing-1',
+        url: ctx.contentHost + STATION_LISTING_PATH, border: 1, ad_version: 'listing-1',
         wind_avg: means.length ? Math.round((means.reduce((a, b) => a + b, 0) / means.length) * 10) / 10 : null,
         wind_direction: null, temperature: null, distance: 0,
       });
@@ -352,7 +352,47 @@ registerQueries([
 ]);
 
 // The live strip's promotional rows show the service's station logo.
+/** The page the live strip's last row leads to. */
+export const STATION_LISTING_PATH = '/station-listing';
+
+const STATION_LISTING = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Add your station</title>
+<style>
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif; font-size: 16px; line-height: 1.45; color: #1f2328; background: #f3f5f8; }
+  header { padding: 14px 16px; background: #4077c6; color: #fff; font-size: 20px; font-weight: 600; }
+  main { box-sizing: border-box; max-width: 640px; margin: 0 auto; padding: 16px; }
+  section { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 16px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+  h2 { margin: 0 0 8px; font-size: 18px; }
+  ul { margin: 8px 0 0; padding-left: 20px; }
+</style>
+</head>
+<body>
+<header>Add your station</header>
+<main>
+  <section>
+    <h2>Your readings beside the forecast</h2>
+    <p>A weather station on the live map shows its wind, gusts, direction and temperature to every rider nearby, next to the forecast of the spots around it.</p>
+    <ul>
+      <li>Wind speed and direction, gusts</li>
+      <li>Temperature and humidity, when the station measures them</li>
+      <li>The history of the last days as graphs</li>
+    </ul>
+  </section>
+  <section>
+    <h2>This service</h2>
+    <p>This is a stand-in of the forecast service: it takes no new stations. The stations it shows are made up for trying the app.</p>
+  </section>
+</main>
+</body>
+</html>
+`;
+
 registerPages([
+  { path: STATION_LISTING_PATH, type: 'text/html; charset=utf-8', body: STATION_LISTING },
   {
     path: '/img/StationLogo.svg',
     type: 'image/svg+xml',
