@@ -15,7 +15,7 @@ export class TileCache {
   /** Names on disk, oldest first; read from the folder on first use. */
   private onDisk: Set<string> | null = null;
 
-  constructor(dir: string | null = join(DEFAULT_DATA_DIR, 'tiles-v1'), private readonly diskTiles = DISK_TILES) {
+  constructor(dir: string | null = join(DEFAULT_DATA_DIR, 'tiles-v2'), private readonly diskTiles = DISK_TILES) {
     this.dir = dir;
   }
 
