@@ -139,7 +139,20 @@ function pct(sorted: number[], p: number): number {
 
 const ms = (v: number): number => Math.round(v * 10) / 10;
 
-/** The light query alone, at the load's concurrency, twice its share; p99 of each half kept low. */
+/** p99 of the figure's times against the floor's, with what the note adds. */
+function p99Result(times: number[], floorTimes: number[], floorName: string, note: string, checks?: Record<string, boolean>): BenchResult {
+  const p99 = pct(times, 99);
+  const floor = pct(floorTimes, 99);
+  return {
+    figure: ms(p99),
+    unit: 'ms',
+    floor: ms(floor),
+    ...(checks ? { checks } : {}),
+    note: `${(p99 / floor).toFixed(2)}× ${floorName}'s p99 alone; p50 ${ms(pct(times, 50))} ms against ${ms(pct(floorTimes, 50))} ms alone; ${note}`,
+  };
+}
+
+/** The light query alone, at the load's concurrency, after a round that opens the sockets. */
 async function lightFloor(base: string, n: number): Promise<number[]> {
   await run(asGets(lightUrls(base, CONCURRENCY)), CONCURRENCY);
   return (await run(asGets(lightUrls(base, n)), CONCURRENCY)).times;
@@ -154,17 +167,9 @@ async function warm(): Promise<BenchResult> {
     const light = await lightFloor(svc.service, 1000);
     const jobs = asGets(Array.from({ length: FORECASTS }, (_, i) => fcst[(i * 7) % fcst.length]!));
     const { times: f, wall } = await run(jobs, CONCURRENCY);
-    const p99 = pct(f, 99);
-    const floor = pct(light, 99);
     const max = f[f.length - 1]!;
-    return {
-      figure: ms(p99),
-      unit: 'ms',
-      floor: ms(floor),
-      checks: { [`no answer over ${LIMIT_MS} ms`]: max <= LIMIT_MS },
-      note: `${(p99 / floor).toFixed(2)}× the light query's p99 alone; forecast p50 ${ms(pct(f, 50))} ms, max ${ms(max)} ms; `
-        + `light alone p50 ${ms(pct(light, 50))} ms; ${Math.round((jobs.length / wall) * 1000)} forecasts/s`,
-    };
+    return p99Result(f, light, 'the light query', `max ${ms(max)} ms; ${Math.round((jobs.length / wall) * 1000)} forecasts/s; `
+      + `cold, one at a time, p50 ${ms(pct(cold.sort((a, b) => a - b), 50))} ms`, { [`no answer over ${LIMIT_MS} ms`]: max <= LIMIT_MS });
   });
 }
 
@@ -179,15 +184,7 @@ async function coldForecasts(): Promise<BenchResult> {
     await run(asGets(urls.slice(0, 50)), CONCURRENCY);
     const light = await lightFloor(svc.service, 1000);
     const { times: f, wall } = await run(asGets(urls.slice(50)), CONCURRENCY);
-    const p99 = pct(f, 99);
-    const floor = pct(light, 99);
-    return {
-      figure: ms(p99),
-      unit: 'ms',
-      floor: ms(floor),
-      note: `${(p99 / floor).toFixed(2)}× the light query's p99 alone; cold forecast p50 ${ms(pct(f, 50))} ms; `
-        + `${Math.round((COLD / wall) * 1000)} cold forecasts/s at ${CONCURRENCY} at once; light alone p50 ${ms(pct(light, 50))} ms`,
-    };
+    return p99Result(f, light, 'the light query', `${Math.round((COLD / wall) * 1000)} cold forecasts/s at ${CONCURRENCY} at once`);
   });
 }
 
@@ -225,16 +222,8 @@ async function fileUnderLogins(): Promise<BenchResult> {
       const { times: under } = await run(files(), FILE_CONCURRENCY);
       done = true;
       const logins = await flood;
-      const p99 = pct(under, 99);
-      const floor = pct(alone, 99);
-      return {
-        figure: ms(p99),
-        unit: 'ms',
-        floor: ms(floor),
-        checks: { 'the logins were sent': logins > LOGIN_CONCURRENCY },
-        note: `${(p99 / floor).toFixed(2)}× the file's p99 alone; under the flood p50 ${ms(pct(under, 50))} ms; alone p50 ${ms(pct(alone, 50))} ms; `
-          + `${logins} logins sent meanwhile, ${LOGIN_CONCURRENCY} at a time`,
-      };
+      return p99Result(under, alone, 'the file', `${logins} logins sent meanwhile, ${LOGIN_CONCURRENCY} at a time`,
+        { 'the logins were sent': logins > LOGIN_CONCURRENCY });
     });
   } finally {
     rmSync(dist, { recursive: true, force: true });

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pauseClockAt, startApp, type App, untilInPage } from './harness.ts';
+import { loginFromHeader, pauseClockAt, startApp, type App, untilInPage } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
@@ -70,12 +70,7 @@ describe('form pages at 390 px', () => {
 
   it('the custom-spot form of a logged user', async () => {
     const { page } = app;
-    await page.click('#fq-login-link');
-    await until(page, () => !!document.querySelector('form.fq-form input[name="username"]'), 'login form');
-    await page.fill('form.fq-form input[name="username"]', DEMO.login);
-    await page.fill('form.fq-form input[name="password"]', DEMO.password);
-    await page.click('form.fq-form button[type="submit"]');
-    await until(page, () => document.getElementById('fq-main-menu2-user')!.classList.contains('active'), 'user menu');
+    await loginFromHeader(page, DEMO);
     await until(page, () => !document.querySelector('form.fq-form'), 'login closed');
     await page.evaluate(() => (window as any).FQ.addCustomSpot(36.01, -5.6));
     await until(page, () => !!document.querySelector('form.fq-form input[name="spotname"]'), 'custom spot form');

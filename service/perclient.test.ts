@@ -4,6 +4,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './main.ts';
+import { connectTo, type SocketClient } from './testkit.ts';
 
 let svc: RunningService;
 const open: net.Socket[] = [];
@@ -19,24 +20,7 @@ afterAll(async () => {
   await svc.close();
 });
 
-interface Client {
-  socket: net.Socket;
-  /** Everything the server sent, once it closed the socket. */
-  closed: Promise<string>;
-}
-
-function connect(origin: string, from: string): Promise<Client> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ port: Number(port), host: hostname, localAddress: from });
-    open.push(socket);
-    let got = '';
-    socket.on('data', (d) => { got += d.toString(); });
-    const closed = new Promise<string>((r) => socket.on('close', () => r(got)));
-    socket.once('connect', () => resolve({ socket, closed }));
-    socket.once('error', reject);
-  });
-}
+const connect = (origin: string, from: string): Promise<SocketClient> => connectTo(origin, open, from);
 
 const REQUEST = 'GET /no HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
 

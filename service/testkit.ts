@@ -1,7 +1,8 @@
 /**
  * Requests to the API as the app sends them, for tests of the service: parameters form-encoded
- * (lists as repeated `name[]`) and signed with the service's salt.
+ * (lists as repeated `name[]`) and signed with the service's salt; raw sockets to an origin.
  */
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { mhaOf, signedText, valueText, type ParamValue } from '../src/core/net/signature.ts';
 
@@ -45,4 +46,24 @@ export async function signedPost(server: FastifyInstance, salt: string, params: 
     payload: `${encodeParams(params)}&_mha=${signParams(query, params, salt)}`,
   });
   return res.json() as Record<string, any>;
+}
+
+export interface SocketClient {
+  socket: net.Socket;
+  /** Everything the server sent, once it closed the socket. */
+  closed: Promise<string>;
+}
+
+/** A raw socket to an origin, from the loopback address `from` when given; kept in `open` for clean-up. */
+export function connectTo(origin: string, open: net.Socket[], from?: string): Promise<SocketClient> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port: Number(port), host: hostname, ...(from ? { localAddress: from } : {}) });
+    open.push(socket);
+    let got = '';
+    socket.on('data', (d) => { got += d.toString(); });
+    const closed = new Promise<string>((r) => socket.on('close', () => r(got)));
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
 }
