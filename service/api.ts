@@ -26,6 +26,8 @@ export interface ApiDeps {
   now(): Date;
   /** Generated answers kept for reuse (one per service instance). */
   answers: AnswerCache;
+  /** Places for multipart posts being read (one per service instance). */
+  uploads: Gate;
 }
 
 export class ApiError extends Error {}
@@ -81,6 +83,15 @@ export class Gate {
   private readonly _waiting: (() => void)[] = [];
 
   constructor(private readonly size: number) {}
+
+  /** Places held, and holders waiting for one. */
+  get held(): number {
+    return this._held;
+  }
+
+  get waiting(): number {
+    return this._waiting.length;
+  }
 
   /** Resolves once a place is free, with the function that gives it back. */
   async enter(): Promise<() => void> {
@@ -296,12 +307,11 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
 }
 
 export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (req: FastifyRequest) => LoggedRequest | null): void {
-  const uploads = new Gate(deps.settings.limits.uploadsInFlight);
   const route = async (req: FastifyRequest, reply: FastifyReply) => {
     const entry = logEntry(req);
     let answer: ApiAnswer | null;
     try {
-      answer = await handle(req, reply, deps, entry, uploads);
+      answer = await handle(req, reply, deps, entry, deps.uploads);
     } catch (err) {
       if (!(err instanceof ApiError)) {
         req.log.error({ err: err instanceof Error ? { message: err.message } : String(err) }, 'bad API request');

@@ -17,7 +17,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answerCache.ts';
-import { API_PATH, registerApi } from './api.ts';
+import { API_PATH, Gate, registerApi } from './api.ts';
 import { contentPolicy, insideRoot, securityHeaders } from './security.ts';
 import { registeredPages, registeredStaticDirs, type PageReply } from './pages.ts';
 import './queries/index.ts';
@@ -48,6 +48,8 @@ export interface Service {
   origins: Origins;
   /** Generated answers kept for reuse. */
   answers: AnswerCache;
+  /** Places for the multipart posts read at once. */
+  uploads: Gate;
 }
 
 export interface RunningService {
@@ -249,7 +251,8 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
     limits: { fileSize: l.fileBytes, files: l.files, fields: l.fields, fieldSize: l.fieldBytes, parts: l.fields + l.files },
   });
   service.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: l.formBytes }, (_req, body, done) => done(null, body));
-  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now, answers }, (req: FastifyRequest) => req.fqLog);
+  const uploads = new Gate(l.uploadsInFlight);
+  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now, answers, uploads }, (req: FastifyRequest) => req.fqLog);
   for (const page of registeredPages()) {
     service.get(page.path, async (req, reply) => {
       if (!page.handler) return sendPage(reply, { type: page.type ?? 'text/html; charset=utf-8', body: page.body! });
@@ -310,7 +313,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run npm run build'));
   }
 
-  return { settings, users, test, app, service, origins, answers };
+  return { settings, users, test, app, service, origins, answers, uploads };
 }
 
 /** Starts both servers; ports 0 pick free ones. */

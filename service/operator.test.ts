@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gate } from './api.ts';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   const base = readSettings({});
   svc = await buildService({
     ...base, distDir: dist, salt: SALT, logLevel: 'silent', demoUsers: [{ login: 'rider', password: 'pw-rider' }],
-    limits: { ...base.limits, formBytes: 2000, loginFailsPerAddress: 1000, loginFailsPerAccount: 1000, hashWorkers: 1 },
+    limits: { ...base.limits, formBytes: 2000, loginFailsPerAddress: 1000, loginFailsPerAccount: 1000, hashWorkers: 1, uploadsInFlight: 1 },
   });
   const login = await svc.users.login('rider', 'pw-rider');
   rider = { idu: login!.id_user, token: login!.login_md5 };
@@ -105,18 +106,25 @@ describe('files of the app', () => {
   });
 });
 
+/** A signed multipart post of `user_load_current` as a browser builds it, with a file of `fileBytes` when asked. */
+async function multipart(who: Who, fileBytes = 0): Promise<{ type: string; bytes: Buffer }> {
+  const fields: [string, string][] = [['q', 'user_load_current']];
+  const fd = new FormData();
+  for (const [n, v] of fields) fd.append(n, v);
+  fd.append('_mha', signParams(endpointQuery(who), fields, SALT));
+  if (fileBytes) fd.append('photo', new Blob([Buffer.alloc(fileBytes, 65)]), 'photo.bin');
+  const req = new Request('http://x/', { method: 'POST', body: fd });
+  return { type: req.headers.get('content-type')!, bytes: Buffer.from(await req.arrayBuffer()) };
+}
+
+function postMultipart(who: Who, type: string, payload: Buffer | PassThrough) {
+  return svc.service.inject({ method: 'POST', url: `/int/aapi.php?${endpointQuery(who)}`, headers: { 'content-type': type }, payload });
+}
+
 describe('uploads and logins', () => {
   it('a multipart post with a file is refused at the file; its query does not run', async () => {
-    const fields: [string, string][] = [['q', 'user_load_current']];
-    const fd = new FormData();
-    for (const [n, v] of fields) fd.append(n, v);
-    fd.append('_mha', signParams(endpointQuery(rider), fields, SALT));
-    fd.append('photo', new Blob([Buffer.alloc(5000, 65)]), 'photo.bin');
-    const req = new Request('http://x/', { method: 'POST', body: fd });
-    const res = await svc.service.inject({
-      method: 'POST', url: `/int/aapi.php?${endpointQuery(rider)}`,
-      headers: { 'content-type': req.headers.get('content-type')! }, payload: Buffer.from(await req.arrayBuffer()),
-    });
+    const post = await multipart(rider, 5000);
+    const res = await postMultipart(rider, post.type, post.bytes);
     expect(res.json()).toEqual({ return: 'error', message: 'This request takes no files' });
     expect(res.headers.connection).toBe('close');
   });
@@ -129,6 +137,29 @@ describe('uploads and logins', () => {
     await Promise.all([...logins, file]);
     expect(order.indexOf('file')).toBeLessThan(order.length - 1);
     expect(order.indexOf('file')).toBeLessThan(12);
+  });
+
+  it('multipart posts past the places wait unread until one is free', async () => {
+    const body = () => multipart(ANONYMOUS);
+    const post = (type: string, payload: Buffer | PassThrough) => postMultipart(ANONYMOUS, type, payload);
+    const until = async (cond: () => boolean) => {
+      for (let i = 0; i < 100_000 && !cond(); i++) await new Promise((r) => setImmediate(r));
+      expect(cond()).toBe(true);
+    };
+    const a = await body();
+    const held = new PassThrough();
+    held.write(a.bytes.subarray(0, 40));
+    const first = post(a.type, held);
+    await until(() => svc.uploads.held === 1);
+    const b = await body();
+    let secondDone = false;
+    const second = post(b.type, b.bytes).then((res) => ((secondDone = true), res));
+    await until(() => svc.uploads.waiting === 1);
+    expect(secondDone).toBe(false);
+    held.end(a.bytes.subarray(40));
+    const answers = await Promise.all([first, second]);
+    for (const res of answers) expect(res.json()).toEqual({ return: 'error', message: 'Please log in first.' });
+    expect([svc.uploads.held, svc.uploads.waiting]).toEqual([0, 0]);
   });
 
   it('a gate lets a bounded number through and the others in order', async () => {
