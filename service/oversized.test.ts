@@ -1,7 +1,10 @@
 // @vitest-environment node
 // One request's work is bounded: a query sent an oversized list answers, or refuses with an
 // error answer, in about the time of its normal answer. Times are compared as a ratio within
-// one run (best of a few tries each, interleaved), never against a clock margin.
+// one run (best of five samples of four requests each, interleaved, after a round that is not
+// timed), never against a clock margin. Lists sent as repeated entries stay a few hundred long:
+// reading a body costs its length, which the body limit bounds; what is measured is the work the
+// query does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './main.ts';
 import { readSettings } from './settings.ts';
@@ -45,14 +48,14 @@ interface Case {
 
 const CASES: Case[] = [
   {
-    name: 'app_favourites, favourite_ss of 20,000 keys',
+    name: 'app_favourites, favourite_ss of 5,000 keys',
     normal: [['q', 'app_favourites'], ['favourite_ss', spotIds(3).join('_')]],
-    oversized: [['q', 'app_favourites'], ['favourite_ss', spotIds(20_000).join('_')]],
+    oversized: [['q', 'app_favourites'], ['favourite_ss', spotIds(5000).join('_')]],
   },
   {
-    name: 'autocomplete_ss, last_ss of 20,000 keys',
+    name: 'autocomplete_ss, last_ss of 5,000 keys',
     normal: [['q', 'autocomplete_ss'], ['type_info', 'true'], ['last', 10], ['last_ss', spotIds(3).join('_')]],
-    oversized: [['q', 'autocomplete_ss'], ['type_info', 'true'], ['last', 10], ['last_ss', spotIds(20_000).join('_')]],
+    oversized: [['q', 'autocomplete_ss'], ['type_info', 'true'], ['last', 10], ['last_ss', spotIds(5000).join('_')]],
   },
   {
     name: 'fcst_set of 300 favourites',
@@ -65,21 +68,23 @@ const CASES: Case[] = [
     oversized: [['id_spot', tarifa.id_spot], ['id_model', 3], ['q', 'data_2d'], ['vars', section(200)], ['md5chk', 'x']],
   },
   {
-    name: 'station_data_last with 2,000 vars',
+    name: 'station_data_last with 500 vars',
     normal: [['q', 'station_data_last'], ['id_station', station.id_station], ['hours', 24], ['vars', ['wind_avg', 'mslp']]],
-    oversized: [['q', 'station_data_last'], ['id_station', station.id_station], ['hours', 24], ['vars', Array.from({ length: 2000 }, () => 'wind_avg')]],
+    oversized: [['q', 'station_data_last'], ['id_station', station.id_station], ['hours', 24], ['vars', Array.from({ length: 500 }, () => 'wind_avg')]],
   },
   {
-    name: 'sync_favourites of 2,000 keys',
+    name: 'sync_favourites of 500 keys',
     logged: true,
     normal: [['q', 'sync_favourites'], ['favourites', spotIds(3)]],
-    oversized: [['q', 'sync_favourites'], ['favourites', spotIds(2000)]],
+    oversized: [['q', 'sync_favourites'], ['favourites', spotIds(500)]],
   },
 ];
 
+/** One sample: the request sent four times in turn, so a light answer still takes a few ms. */
 async function timed(params: Params, who: Who): Promise<{ ms: number; answer: Record<string, any> }> {
   const t0 = performance.now();
-  const answer = await signedPost(svc.service, SALT, params, who);
+  let answer: Record<string, any> = {};
+  for (let i = 0; i < 4; i++) answer = await signedPost(svc.service, SALT, params, who);
   return { ms: performance.now() - t0, answer };
 }
 
@@ -89,7 +94,10 @@ describe('oversized list parameters', () => {
     let normal = Number.POSITIVE_INFINITY;
     let oversized = Number.POSITIVE_INFINITY;
     let answer: Record<string, any> = {};
-    for (let i = 0; i < 3; i++) {
+    // one untimed round first: code paths of both sizes compiled before any is timed
+    await timed(c.normal, who);
+    await timed(c.oversized, who);
+    for (let i = 0; i < 5; i++) {
       const n = await timed(c.normal, who);
       expect(n.answer.return).not.toBe('error');
       normal = Math.min(normal, n.ms);
