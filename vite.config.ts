@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { TEST_ZONE } from './scripts/testZone.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Tests run in one fixed zone that is not UTC; workers and the stand-in inherit it from here,
 // also when vitest is started without `npm test`.
@@ -11,6 +12,7 @@ export default defineConfig({
   root: 'www',
   base: './',
   publicDir: 'public',
+  plugins: [precompress()],
   build: { outDir: '../dist', emptyOutDir: true, sourcemap: true },
   test: {
     root: '.',

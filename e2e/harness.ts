@@ -248,6 +248,16 @@ export async function untilInPage(page: Page, cond: () => boolean | Promise<bool
   await untilOnClock(page, () => page.evaluate(cond), what);
 }
 
+/** Logs in through the header's login link and form, as a user does; resolves once the user menu shows the account. */
+export async function loginFromHeader(page: Page, account: DemoAccount): Promise<void> {
+  await page.click('#fq-login-link');
+  await untilInPage(page, () => !!document.querySelector('form.fq-form input[name="username"]'), 'login form');
+  await page.fill('form.fq-form input[name="username"]', account.login);
+  await page.fill('form.fq-form input[name="password"]', account.password);
+  await page.click('form.fq-form button[type="submit"]');
+  await untilInPage(page, () => document.getElementById('fq-main-menu2-user')!.classList.contains('active'), 'user menu');
+}
+
 /** Whether the page shows the element: laid out and not hidden. */
 export function isShown(page: Page, sel: string): Promise<boolean> {
   return page.evaluate((s) => {

@@ -3,11 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mhaOf, signedText, valueText, type ParamValue } from '../src/core/net/signature.ts';
+import { mhaOf } from '../src/core/net/signature.ts';
 import { buildService, type Service } from './main.ts';
 import { registerPages, registerStaticDir } from './pages.ts';
 import { registerQueries } from './queries/registry.ts';
 import { readSettings } from './settings.ts';
+import { encodeParams, endpointQuery, signParams, type Params } from './testkit.ts';
 
 const SALT = 'uN1tSa';
 
@@ -20,6 +21,7 @@ registerStaticDir('/test/static/', new URL('.', import.meta.url).pathname);
 registerQueries([
   {
     q: 'test_echo',
+    files: true,
     handler: (ctx) => ({
       return: 'OK',
       params: ctx.params,
@@ -38,27 +40,8 @@ registerQueries([
   },
 ]);
 
-type Params = [string, ParamValue][];
-const enc = encodeURIComponent;
-
-/** The endpoint's query as the app's address rule writes it. */
-function endpoint(who: { idu: number; token: string } | null): string {
-  return who ? `app=lite&idu=${who.idu}&login_md5=${who.token}` : 'app=lite';
-}
-
-/** Parameters form-encoded as the API client sends them: lists as repeated `name[]`. */
-function encodeParams(params: Params): string {
-  const out: string[] = [];
-  for (const [n, v] of params) {
-    if (Array.isArray(v)) for (const item of v) out.push(`${enc(n)}[]=${enc(valueText(item))}`);
-    else out.push(`${enc(n)}=${enc(valueText(v))}`);
-  }
-  return out.join('&');
-}
-
-function sign(query: string, params: Params, salt = SALT): string {
-  return mhaOf(signedText(query, params), salt);
-}
+const endpoint = endpointQuery;
+const sign = (query: string, params: Params, salt = SALT): string => signParams(query, params, salt);
 
 const ANON = { idu: 0, token: '' };
 

@@ -18,7 +18,7 @@ const ANON = 'app=lite&idu=0&login_md5=';
 const SECRET = 'feedfacefeedfacefeedfacefeedface';
 let reached = 0;
 
-registerQueries([{ q: 'hard_echo', handler: (ctx) => (reached++, { return: 'OK', params: ctx.params, files: ctx.files.map((f) => f.data.length), big: 'x'.repeat(5000) }) }]);
+registerQueries([{ q: 'hard_echo', files: true, handler: (ctx) => (reached++, { return: 'OK', params: ctx.params, files: ctx.files.map((f) => f.data.length), big: 'x'.repeat(5000) }) }]);
 
 const limits: Partial<ServiceLimits> = { fieldBytes: 100, fileBytes: 1000, uploadBytes: 2500, files: 2, fields: 8, formBytes: 2000 };
 

@@ -75,8 +75,10 @@ export function insideRoot(root: string): (pathname: string) => boolean {
     let real: string;
     try {
       real = realpathSync(path.join(root, pathname));
-    } catch {
-      return true;
+    } catch (err) {
+      // missing: the file server's 404; a link loop or an unreadable link: refused
+      const code = (err as { code?: string }).code;
+      return code === 'ENOENT' || code === 'ENOTDIR';
     }
     return real === realRoot || real.startsWith(realRoot + path.sep);
   };

@@ -60,6 +60,10 @@ export interface ServiceLimits {
   maxRequestsPerSocket: number;
   /** Open sockets per origin; more are refused at once. */
   maxConnections: number;
+  /** Open sockets of one client address per origin; more from it are refused at once. */
+  maxConnectionsPerAddress: number;
+  /** Multipart posts read at once per origin; more wait, unread, for a place. */
+  uploadsInFlight: number;
   /** A URL-encoded body, in bytes. */
   formBytes: number;
   /** A whole multipart body, in bytes, counted as it streams. */
@@ -76,6 +80,8 @@ export interface ServiceLimits {
   loginFailsPerAccount: number;
   loginFailsPerAddress: number;
   loginWindowMs: number;
+  /** Threads that hash passwords, beside the thread pool that reads files. */
+  hashWorkers: number;
   /** Generated answers (forecast tables) kept for reuse. */
   answerCacheEntries: number;
 }
@@ -136,6 +142,8 @@ export function readLimits(env: Env = {}): ServiceLimits {
     keepAliveTimeoutMs: envCount(env, 'FQ_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxRequestsPerSocket: envCount(env, 'FQ_MAX_REQUESTS_PER_SOCKET', 1000),
     maxConnections: envCount(env, 'FQ_MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: envCount(env, 'FQ_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    uploadsInFlight: envCount(env, 'FQ_UPLOADS_IN_FLIGHT', 8),
     formBytes: envCount(env, 'FQ_FORM_MAX_BYTES', 1 << 20),
     uploadBytes: envCount(env, 'FQ_UPLOAD_MAX_BYTES', 8 << 20),
     fileBytes: envCount(env, 'FQ_UPLOAD_FILE_BYTES', 5 << 20),
@@ -145,6 +153,7 @@ export function readLimits(env: Env = {}): ServiceLimits {
     loginFailsPerAccount: envCount(env, 'FQ_LOGIN_FAILS_PER_ACCOUNT', 5),
     loginFailsPerAddress: envCount(env, 'FQ_LOGIN_FAILS_PER_ADDRESS', 20),
     loginWindowMs: envCount(env, 'FQ_LOGIN_WINDOW_MS', 15 * 60_000),
+    hashWorkers: envCount(env, 'FQ_HASH_WORKERS', 2),
     answerCacheEntries: envCount(env, 'FQ_ANSWER_CACHE_ENTRIES', 256, 0),
   };
 }

@@ -5,6 +5,7 @@
 import { registerQueries, SPOT_ID, type ApiAnswer } from './registry.ts';
 import { registerPages } from '../pages.ts';
 import { getWorld, type Spot } from '../world/index.ts';
+import { ownerOf, spotById } from './customSpots.ts';
 
 /** True for the flag texts a client sends for "yes". */
 function flag(v: string | undefined): boolean {
@@ -32,7 +33,7 @@ export function spotAnswer(spot: Spot, now: number, withModelNames: boolean): Ap
     sunset: sun.sunset,
     models: [...spot.models],
     // a custom spot's maker, so the app can tell the rider's own spots from other users'
-    id_user: spot.owner ?? SERVICE_SPOT_OWNER,
+    id_user: ownerOf(spot) || SERVICE_SPOT_OWNER,
   };
   if (withModelNames) {
     const names: Record<string, string> = {};
@@ -50,7 +51,7 @@ registerQueries([
     q: 'spot',
     handler: (ctx) => {
       const id = ctx.get('id_spot') ?? '';
-      const spot = SPOT_ID.test(id) ? getWorld().spots.get(Number(id)) : undefined;
+      const spot = SPOT_ID.test(id) ? spotById(ctx.users, Number(id)) : undefined;
       if (!spot) return { return: 'error', message: 'Unknown spot.' };
       return spotAnswer(spot, ctx.now().getTime(), flag(ctx.get('opt_model_names')));
     },

@@ -2,7 +2,7 @@
  * Accounts as the app sees them: login and logout, the account's record, its favourites.
  * Each service instance keeps its own account data next to its account store.
  */
-import { errorAnswer, loggedUser, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
+import { errorAnswer, loggedUser, registerQueries, SPOT_ID, SS_KEY, SS_LIST_MAX, type ApiAnswer, type QueryContext } from './registry.ts';
 import { LoginThrottled, type UserRef, type UserStore } from '../users.ts';
 
 /** What the service keeps of an account besides its login. */
@@ -19,7 +19,7 @@ export interface AccountProfile {
 }
 
 /** The server keeps as many favourites as the app does. */
-export const FAVOURITES_MAX = 50;
+export const FAVOURITES_MAX = SS_LIST_MAX;
 
 const profiles = new WeakMap<UserStore, Map<number, AccountProfile>>();
 
@@ -146,7 +146,7 @@ registerQueries([
     handler: (ctx) => {
       const user = loggedUser(ctx);
       if (!user) return errorAnswer(NOT_LOGGED);
-      const given = ctx.list('favourites').filter((k) => SS_KEY.test(k));
+      const given = ctx.list('favourites', SS_LIST_MAX).filter((k) => SS_KEY.test(k));
       const p = accountProfile(ctx.users, user);
       for (const key of [...given].reverse()) toFront(p.favourite, key);
       return { return: 'OK', message: 'Favourites saved.', favourite: [...p.favourite] };
