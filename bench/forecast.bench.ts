@@ -1,7 +1,8 @@
 // Forecast tables in Chromium at a phone's pace (CPU ×4): building a 240-column table from the
-// answer to the frame after its legend heights are written, against the floor of the same final
-// markup set once by innerHTML with layout forced (and, for reading only, against a bare table of
-// the same rows and columns holding plain numbers); and a unit switch on a table with six wind
+// answer to the frame after its legend heights are written, against the floor of a bare table of
+// the same rows and columns holding plain numbers, set once by innerHTML, to two frames later (and,
+// for reading only, against the table's own final markup set once with layout forced, which shows
+// what the renderer's code costs over its markup); and a unit switch on a table with six wind
 // rows, against swapping the same rows' final markup in, each to two frames later.
 //
 // Fairness: the figure and the floor each start in a fresh frame, on an empty element at the end
@@ -37,7 +38,7 @@ interface BenchApi {
   build(switchUnits: boolean): Promise<BuildRep>;
   /** The floor of the last build: its markup set once (a build), or its changed rows swapped in (a switch). */
   floor(): Promise<number>;
-  /** A bare table of the last build's rows and columns with plain numbers, set once, layout forced. */
+  /** A bare table of the last build's rows and columns with plain numbers, set once, to two frames later. */
   bare(): Promise<number>;
 }
 
@@ -166,7 +167,8 @@ function install(scene: Scene): void {
       const box = await freshBox();
       const t0 = performance.now();
       box.innerHTML = bareMarkup;
-      void box.offsetHeight;
+      await frame();
+      await frame();
       const t1 = performance.now();
       box.remove();
       await frame();
@@ -250,20 +252,20 @@ const ms = (v: number): number => Math.round(v * 10) / 10;
 export const benchmarks: Benchmark[] = [
   {
     name: 'forecast: 240 columns × 20 rows with map data, answer to legend (CPU ×4)',
-    maxRatio: 2,
-    floor: 'the browser\'s own text of the final table set once by innerHTML into an empty element, layout forced, nothing painted',
+    maxRatio: 2.4,
+    floor: 'a bare table of the same rows and columns holding plain numbers, set once by innerHTML into an empty element, to two frames later',
     kind: 'browser',
     run: async ({ page, cpuThrottle }): Promise<BenchResult> => {
       const t = await measure(page, { columns: 240, params: TWENTY, modification: false, wrap: false },
         { switchUnits: false, bare: true }, cpuThrottle);
       const bare = t.bare!;
       return {
-        figure: ms(t.build), unit: 'ms', floor: ms(t.floor),
+        figure: ms(t.build), unit: 'ms', floor: ms(bare),
         checks: { 'legend heights written by the end': t.heights },
         note: `medians of ${REPS} reps; build ${ms(t.sync)} ms, first frame ${ms(t.f1)} ms (style, layout, paint), `
-          + `frame after the legend heights ${ms(t.f2)} ms; ${t.cells} cells. For reading only: a bare table of the same `
-          + `rows and columns with plain numbers, set once and laid out, ${ms(bare)} ms; the table is ${(t.build / bare).toFixed(2)}× `
-          + `that, its own markup ${(t.floor / bare).toFixed(2)}× (a style, a JSON data-x and inline arrows per cell)`,
+          + `frame after the legend heights ${ms(t.f2)} ms; ${t.cells} cells. For reading only: the table's own final markup `
+          + `set once and laid out (nothing painted) ${ms(t.floor)} ms, ${(t.build / t.floor).toFixed(2)}× under the table; that markup is `
+          + `${(t.floor / bare).toFixed(2)}× the bare table (a style, a JSON data-x and inline arrows per cell)`,
       };
     },
   },

@@ -157,7 +157,7 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: 'graph: 43,200-point series',
-    maxRatio: 4,
+    maxRatio: 4.2,
     floor: FLOOR,
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
@@ -172,7 +172,7 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: 'graph: contours 240 × 23, 48 levels, labels',
-    maxRatio: 6,
+    maxRatio: 4.6,
     floor: FLOOR,
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {

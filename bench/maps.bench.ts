@@ -10,10 +10,12 @@
 // longest, each window holding the frames that draw its work) and never more than one pending
 // refresh timer while the chain runs with extra turn-ons in between.
 //
-// Hour steps: 30 steps at 20 per second on a raster forecast map. The figure is the time of one
+// Hour steps: 60 steps at 20 per second on a raster forecast map. The figure is the time of one
 // step (the layer replaced by a new one at the next hour through the map's `updateForecast`), the
 // floor one bare tile-URL swap (`setUrl`) of a kit tile layer on a map of the same size, to tiles not
-// loaded before (as each step's are), between the steps; medians per step.
+// loaded before (as each step's are), between the steps. Each is a millisecond or two, and a busy
+// machine only ever adds to such a time (the page's thread is put aside): both are taken as the
+// lower quartile of their 60, which a step slower every time still raises; medians for reading.
 // Check: one forecast tile layer in the tile pane at the end.
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchResult } from './types.ts';
@@ -160,7 +162,7 @@ async function refreshBench(page: Page): Promise<{ figure: number; floor: number
   }, REPS);
 }
 
-async function hourStepBench(page: Page): Promise<{ figure: number; floor: number; layers: number; steps: number; hr: number }> {
+async function hourStepBench(page: Page): Promise<{ figure: number; floor: number; medians: [number, number]; layers: number; steps: number; hr: number }> {
   await mapReady(page);
   return page.evaluate(async () => {
     const w = window as any;
@@ -177,7 +179,7 @@ async function hourStepBench(page: Page): Promise<{ figure: number; floor: numbe
     });
     widget._model_cache['3'] = model;
     widget.showForecast({ id_model: 3, param: 'windspd', hr: 0, center: [48, 10], zoom: 5 });
-    const STEPS = 30;
+    const STEPS = 60;
     // The floor: a kit tile layer of the same kind on a map of the same size and view beneath,
     // whose address is swapped to hours after those of the steps, so that its tiles, like theirs,
     // were never loaded before. Its swaps fall between the steps, under the same load.
@@ -206,8 +208,11 @@ async function hourStepBench(page: Page): Promise<{ figure: number; floor: numbe
     const countLayers = () => new Set([...box.querySelectorAll('.leaflet-tile-pane img')]
       .map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/tiles/')).map((s) => s.split('/tiles/')[1]!.split('/').slice(0, 4).join('/'))).size;
     const layers = Math.max(countLayers(), box.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length);
-    const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
-    return { figure: med(steps), floor: med(floors), layers, steps: STEPS, hr };
+    const at = (a: number[], q: number) => [...a].sort((x, y) => x - y)[Math.floor(a.length * q)]!;
+    return {
+      figure: at(steps, 0.25), floor: at(floors, 0.25), medians: [at(steps, 0.5), at(floors, 0.5)] as [number, number],
+      layers, steps: STEPS, hr,
+    };
   });
 }
 
@@ -234,7 +239,7 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'raster forecast map: 30 hour steps at 20 per second',
+    name: 'raster forecast map: 60 hour steps at 20 per second',
     maxRatio: 2,
     floor: 'one bare tile-URL swap (setUrl) of a kit tile layer on a map of the same size, to tiles never loaded before, between the steps',
     kind: 'browser',
@@ -244,7 +249,7 @@ export const benchmarks: Benchmark[] = [
       return {
         figure: r.figure, floor: r.floor, unit: 'ms',
         checks: { 'one forecast tile layer in the pane': r.layers === 1, 'every step taken': r.hr === r.steps * 3 },
-        note: `medians per step over ${r.steps} steps; ended at hour ${r.hr}`,
+        note: `lower quartiles per step over ${r.steps} steps (medians ${r.medians[0].toFixed(2)} and ${r.medians[1].toFixed(2)} ms); ended at hour ${r.hr}`,
       };
     },
   },

@@ -136,7 +136,7 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: 'palette: 21 shader functions compiled, linked, drawn',
-    maxRatio: 10,
+    maxRatio: 3.6,
     floor: 'the same steps (compile, link, draw 1 × 1, read back) with a trivial fragment shader',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {

@@ -1,4 +1,4 @@
-// The stand-in under load, and what the first screen costs on the wire.
+// The stand-in under load.
 //
 // The service runs in a process of its own (as it does for the app), and this process sends
 // it requests, 50 at a time. Each figure has as floor the light query (`spot`) or the bare file
@@ -230,28 +230,6 @@ async function fileUnderLogins(): Promise<BenchResult> {
   }
 }
 
-/** Script bytes of the first screen as they came over the wire, against their size unpacked. */
-async function firstScreenScripts(page: import('playwright-core').Page): Promise<BenchResult> {
-  const sizes = await page.evaluate(() => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const js = entries.filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname + new URL(e.name).search) && !e.name.endsWith('/settings.js'));
-    return {
-      files: js.length,
-      transferred: js.reduce((s, e) => s + e.transferSize, 0),
-      decoded: js.reduce((s, e) => s + e.decodedBodySize, 0),
-    };
-  });
-  const kb = (b: number) => Math.round(b / 102.4) / 10;
-  const ratio = sizes.transferred / sizes.decoded;
-  return {
-    figure: kb(sizes.transferred),
-    unit: 'KB',
-    floor: kb(sizes.decoded),
-    checks: { 'scripts found': sizes.files > 0 && sizes.decoded > 0 },
-    note: `${sizes.files} scripts; ${ratio.toFixed(2)}× their unpacked size (the floor)`,
-  };
-}
-
 export const benchmarks: Benchmark[] = [
   {
     name: `stand-in: ${FORECASTS} forecast requests (answers kept), ${CONCURRENCY} at a time, p99`,
@@ -273,12 +251,5 @@ export const benchmarks: Benchmark[] = [
     maxRatio: 3,
     floor: `p99 of the same file alone, ${FILE_CONCURRENCY} at a time, same run`,
     run: fileUnderLogins,
-  },
-  {
-    name: 'first screen: JavaScript transferred',
-    kind: 'browser',
-    maxRatio: 0.4,
-    floor: 'the same scripts unpacked (decoded body size)',
-    run: ({ page }) => firstScreenScripts(page),
   },
 ];

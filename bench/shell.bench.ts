@@ -1,12 +1,12 @@
 // The app shell in Chromium: start-up to the home lists restored from the store (200 favourites,
-// 10 last items), against a blank page's load plus the same rows set by one innerHTML; search
+// 10 last items), from navigation start, against the same first-screen HTML and CSS with no script; search
 // answer to rows for 200 suggestions against the same rows by one innerHTML, with one request per
 // burst of typing; the stand-in's name search over the whole catalogue against a light query; and
-// the JavaScript fetched before the home lists show, gzip-compressed as the stand-in sends it.
+// the JavaScript sent before the home lists show, in the encoding the browser was sent.
 //
 // Fairness: figures and floors are medians over reps that alternate; every layout is forced
 // (offsetHeight) before a time is taken; the start-up figure and its floor are both full page
-// loads in the same browser context.
+// loads in the same browser context, timed by the same instrument from navigation start.
 import { performance as nodeClock } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { Benchmark, BenchResult } from './types.ts';
@@ -45,50 +45,94 @@ async function seed(page: Page): Promise<void> {
   });
 }
 
-interface StartRep { figure: number; floor: number }
+interface StartRep { figure: HomeReport; floor: HomeReport }
 
-async function startRep(page: Page, url: string): Promise<StartRep> {
-  // figure: DOMContentLoaded of the app to the frame after both lists are rendered
-  await page.addInitScript(() => {
-    const w = window as any;
-    const check = () => {
-      if (w.__homeAt) return;
-      const f = document.querySelectorAll('#favourite-list > .autocomplete-suggestion-item').length;
-      const l = document.querySelectorAll('#last-list > .autocomplete-suggestion-item').length;
-      if (f >= 201 && l >= 10) {
-        void document.body.offsetHeight;
-        w.__homeAt = performance.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as any).__homeAt > 0, null, { timeout: 30_000 });
-  const figure = await page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return (window as any).__homeAt - nav.domContentLoadedEventStart;
-  });
-  const markup = await page.evaluate(() => document.getElementById('favourite-list')!.innerHTML + '\u0000' + document.getElementById('last-list')!.innerHTML);
-  // floor: a blank page's load, then the same rows' markup set once and laid out
-  await page.goto('data:text/html,<!doctype html><title>blank</title><body><div id="f"></div><div id="l"></div>', { waitUntil: 'load' });
-  const floor = await page.evaluate((m) => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const [fav, last] = m.split('\u0000');
-    const t0 = performance.now();
-    document.getElementById('f')!.innerHTML = fav!;
-    document.getElementById('l')!.innerHTML = last!;
+/** The name under which the start-up instrument reports to the bench (a binding, no page script). */
+const HOME_BINDING = '__benchHome';
+
+/**
+ * The instrument of both start-up pages, the bench's own (not the page's): from navigation
+ * start to the moment both home lists hold their rows, every style sheet of the page has
+ * loaded and layout has run. It reports through a binding, so that nothing of the bench runs
+ * in the page while it starts, and hands over that moment's markup for the floor page. Its
+ * checks are kept cheap: they run on every batch of new nodes.
+ */
+function homeListsClock(binding: string): void {
+  const w = window as any;
+  let done = false;
+  let full = false;
+  const sheetsLoaded = () => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).every((l) => !!l.sheet);
+  const stamp = () => {
+    if (done || !full || !sheetsLoaded()) return;
+    done = true;
     void document.body.offsetHeight;
-    return nav.loadEventEnd - nav.startTime + (performance.now() - t0);
-  }, markup);
-  return { figure, floor };
+    const at = performance.now();
+    obs.disconnect();
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    w[binding](at, document.documentElement.outerHTML, nav?.responseEnd ?? 0);
+  };
+  const count = (id: string) => document.getElementById(id)?.getElementsByClassName('autocomplete-suggestion-item').length ?? 0;
+  const obs = new MutationObserver(() => {
+    if (full || count('favourite-list') < 200 || count('last-list') < 10) return;
+    full = true;
+    stamp();
+    if (!done) document.addEventListener('load', stamp, true);
+  });
+  obs.observe(document, { childList: true, subtree: true });
 }
 
-function startup(cpu: number): Benchmark {
+/** The first screen's markup as the app left it, with every script and script preload taken out. */
+function withoutScript(html: string): string {
+  return '<!doctype html>' + html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
+    .replace(/\son[a-z]+="[^"]*"/gi, '');
+}
+
+const NO_SCRIPT_PATH = '/bench-first-screen-no-script.html';
+
+/** When the lists stood, the page's markup then, and when the page's HTML had arrived (ms from navigation start). */
+interface HomeReport { at: number; html: string; htmlAt: number }
+
+/** Reports of the instrument, one per page load. */
+class HomeReports {
+  private next: ((r: HomeReport) => void) | null = null;
+
+  async install(page: Page): Promise<void> {
+    await page.exposeFunction(HOME_BINDING, (at: number, html: string, htmlAt: number) => this.next?.({ at, html, htmlAt }));
+    await page.addInitScript(homeListsClock, HOME_BINDING);
+  }
+
+  /** Loads the address and waits for the instrument's report. */
+  load(page: Page, url: string): Promise<HomeReport> {
+    const report = new Promise<HomeReport>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the home lists did not show: ' + url)), 60_000);
+      this.next = (r) => {
+        clearTimeout(timer);
+        this.next = null;
+        resolve(r);
+      };
+    });
+    return page.goto(url, { waitUntil: 'commit' }).then(() => report);
+  }
+}
+
+async function startRep(page: Page, reports: HomeReports, url: string, floorFirst: boolean): Promise<StartRep> {
+  const floorUrl = new URL(NO_SCRIPT_PATH, url).href;
+  if (floorFirst) {
+    const floor = await reports.load(page, floorUrl);
+    return { floor, figure: await reports.load(page, url) };
+  }
+  const figure = await reports.load(page, url);
+  return { figure, floor: await reports.load(page, floorUrl) };
+}
+
+function startup(cpu: number, maxRatio: number): Benchmark {
   return {
     name: `shell: start-up to home lists (200 favourites, 10 last)${cpu > 1 ? ` CPU ×${cpu}` : ''}`,
     kind: 'browser',
-    maxRatio: 1.5,
-    floor: 'a blank page loaded, then the same rows set by one innerHTML and laid out',
+    maxRatio,
+    floor: 'the same first-screen HTML and CSS with no script, from navigation start to the same lists laid out',
     shell: true,
     async run({ page, cpuThrottle }): Promise<BenchResult> {
       const url = page.url();
@@ -97,12 +141,25 @@ function startup(cpu: number): Benchmark {
       await page.waitForFunction(() => !!document.querySelector('#favourite-list > p'));
       await page.waitForLoadState('networkidle');
       await seed(page);
+      const reports = new HomeReports();
+      await reports.install(page);
+      // the floor page: the app's first screen as it stood at the home lists, served from the app's origin
+      let markup = '';
+      await page.route((u) => u.pathname === NO_SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/html', body: markup }));
+      markup = withoutScript((await reports.load(page, url)).html);
       await cpuThrottle(cpu);
       const reps: StartRep[] = [];
-      for (let i = 0; i < 7; i++) reps.push(await startRep(page, url));
-      const figure = median(reps.map((r) => r.figure));
-      const floor = median(reps.map((r) => r.floor));
-      return { figure: ms(figure), floor: ms(floor), unit: 'ms', note: 'DOMContentLoaded to the frame after both lists are rendered from the store' };
+      for (let i = 0; i < 9; i++) reps.push(await startRep(page, reports, url, i % 2 === 1));
+      const figure = median(reps.map((r) => r.figure.at));
+      const floor = median(reps.map((r) => r.floor.at));
+      const html = (k: 'figure' | 'floor') => ms(median(reps.map((r) => r[k].htmlAt)));
+      const scripts = (markup.match(/<script\b/gi) ?? []).length;
+      return {
+        figure: ms(figure), floor: ms(floor), unit: 'ms',
+        checks: { 'the floor page has no script': scripts === 0 && markup.includes('autocomplete-suggestion-item') },
+        note: `navigation start to both lists laid out with every style sheet loaded, medians of ${reps.length} in turns; `
+          + `HTML in by ${html('figure')} ms (app page, ${Math.round(reps[0]!.figure.html.length / 1024)} KB at the lists) and ${html('floor')} ms (floor page, ${Math.round(markup.length / 1024)} KB)`,
+      };
     },
   };
 }
@@ -212,57 +269,63 @@ const serviceSearch: Benchmark = {
   },
 };
 
+/** Bytes of JavaScript the first screen may be sent, as it is sent (the encoding the browser took). */
+const FIRST_SCREEN_KB = 100;
+
 const firstScreenJs: Benchmark = {
-  name: 'shell: JavaScript before the home screen, gzip on the wire',
+  name: 'shell: JavaScript sent before the home lists (first visit)',
   kind: 'browser',
   // A size has no floor to measure: the budget itself stands in for it.
   maxRatio: 1,
-  floor: 'the budget: 150 KB of gzip-compressed JavaScript',
+  floor: `the budget: ${FIRST_SCREEN_KB} KB of JavaScript as sent`,
   shell: true,
   async run({ page }): Promise<BenchResult> {
     await shim(page);
     await page.addInitScript(() => {
       const w = window as any;
       new MutationObserver(() => {
-        if (!w.__shownAt && document.querySelector('#favourite-list > p, #favourite-list > .autocomplete-suggestion-item')) w.__shownAt = performance.now();
+        if (w.__shownAt || !document.querySelector('#favourite-list > p, #favourite-list > .autocomplete-suggestion-item')) return;
+        w.__shownAt = performance.now();
+        // the map kit puts itself on the page when it is evaluated
+        w.__kitAtHome = 'L' in window;
       }).observe(document, { childList: true, subtree: true });
     });
-    // A first visit: nothing from the cache, and gzip asked for, whatever else the browser takes.
+    // A first visit: nothing from the cache; the browser asks for the encodings it always asks for.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } });
     const encodings = new Map<string, string>();
     page.on('response', (res) => {
-      if (/\.m?js(\?|$)/.test(res.url())) encodings.set(res.url(), res.headers()['content-encoding'] ?? 'none');
+      if (/\.m?js(\?|$)/.test(new URL(res.url()).pathname)) encodings.set(res.url(), res.headers()['content-encoding'] ?? 'none');
     });
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => (window as any).__shownAt > 0);
-    // the map code follows the first screen
-    await page.waitForFunction(() => !!(window as any).FQA?.fqmap, null, { timeout: 30_000 });
     const r = await page.evaluate(() => {
-      const at = (window as any).__shownAt as number;
-      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name));
-      const sum = (l: PerformanceResourceTiming[]) => l.reduce((n, e) => n + e.encodedBodySize, 0) / 1024;
+      const w = window as any;
+      const at = w.__shownAt as number;
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js$/.test(new URL(e.name).pathname));
       const before = js.filter((e) => e.startTime <= at);
       return {
-        before: sum(before), n: before.length, after: sum(js.filter((e) => e.startTime > at)),
-        decoded: before.reduce((n, e) => n + e.decodedBodySize, 0) / 1024,
-        sizes: js.map((e) => [e.name, e.decodedBodySize] as [string, number]),
+        sent: before.reduce((n, e) => n + e.encodedBodySize, 0) / 1024,
+        unpacked: before.reduce((n, e) => n + e.decodedBodySize, 0) / 1024,
+        scripts: before.map((e) => [e.name, e.decodedBodySize] as [string, number]),
+        kitAtHome: w.__kitAtHome as boolean,
       };
     });
+    const used = [...new Set(r.scripts.map(([url]) => encodings.get(url) ?? '?'))].join(', ');
     return {
-      figure: Math.round(r.before * 10) / 10, floor: 150, unit: 'KB',
+      figure: Math.round(r.sent * 10) / 10, floor: FIRST_SCREEN_KB, unit: 'KB',
       checks: {
-        'scripts were measured': r.before > 0 && r.decoded > r.before,
+        'scripts were measured': r.sent > 0,
         // the host leaves files under 1 KB as they are
-        'every script came gzip-compressed': r.sizes.length > 0 && r.sizes.every(([url, size]) => size < 1024 || encodings.get(url) === 'gzip'),
-        'below 150 KB': r.before < 150,
-        'the map code came after the home screen': r.after > 0,
+        'every script came compressed': r.scripts.every(([url, size]) => size < 1024 || (encodings.get(url) ?? 'none') !== 'none'),
+        'no map kit on the page at the home lists': !r.kitAtHome,
       },
-      note: `${r.n} scripts (${Math.round(r.decoded)} KB unpacked) before the home screen; ${Math.round(r.after)} KB of scripts after it`,
+      note: `${r.scripts.length} scripts (${Math.round(r.unpacked)} KB unpacked, sent as ${used}) requested before the home lists`,
     };
   },
 };
 
-export const benchmarks: Benchmark[] = [startup(1), startup(4), search, serviceSearch, firstScreenJs];
+// At a phone's pace only: unthrottled, the start-up is mostly waits (the database, the module
+// fetches) that swing with the machine's other work rather than with the app's.
+export const benchmarks: Benchmark[] = [startup(4, 1.3), search, serviceSearch, firstScreenJs];

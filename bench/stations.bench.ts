@@ -192,33 +192,65 @@ async function windowListeners(page: Page): Promise<number> {
   return listeners.length;
 }
 
+/**
+ * Counts the page's API requests where it makes them, and how many are still open: a request
+ * is open from its call until its answer's text has been read and the task that read it, with
+ * every follow-up it started, has run. Counting in the page, not from the browser's network
+ * events, keeps a late event of a busy machine from falling into the next slice.
+ */
+function requestCounter(): void {
+  const w = window as any;
+  const c = { counts: {} as Record<string, number>, afterStop: 0, counting: true, open: 0 };
+  w.__requests = c;
+  // a task of its own, which the paused page clock does not hold back
+  const later = (fn: () => void) => { const ch = new MessageChannel(); ch.port1.onmessage = () => fn(); ch.port2.postMessage(0); };
+  const close = () => later(() => { c.open--; });
+  const realText = Response.prototype.text;
+  Response.prototype.text = function (this: Response & { __open?: boolean }) {
+    const p = realText.call(this);
+    if (this.__open) {
+      this.__open = false;
+      p.then(close, close);
+    }
+    return p;
+  };
+  const real = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input), location.href);
+    if (!url.pathname.endsWith('/int/aapi.php')) return real(input, init);
+    const q = url.searchParams.get('q') ?? '';
+    if (c.counting) c.counts[q] = (c.counts[q] ?? 0) + 1;
+    else c.afterStop++;
+    c.open++;
+    return real(input, init).then((res) => {
+      // an answer that is read closes with its text; any other closes now
+      if (res.ok) (res as Response & { __open?: boolean }).__open = true;
+      else close();
+      return res;
+    }, (err: unknown) => {
+      close();
+      throw err;
+    });
+  };
+}
+
 async function screenInPage(page: Page): Promise<ScreenCount> {
   const world = getWorld();
   const now = Date.now();
   const steady = world.stations.all.filter((s) => !s.faulty && !s.stale && [0, 1, 6].every((h) => world.stationOnline(s, now - h * 3600_000)) && world.stationOnline(s, now + 3600_000));
-  const counts: Record<string, number> = {};
-  let inflight = 0;
-  let counting = true;
-  let afterStop = 0;
-  const isApi = (u: string) => u.includes('/int/aapi.php');
-  page.on('request', (r) => {
-    if (!isApi(r.url())) return;
-    inflight++;
-    const q = new URL(r.url()).searchParams.get('q') ?? '';
-    if (counting) counts[q] = (counts[q] ?? 0) + 1;
-    else afterStop++;
-  });
-  const done = (r: { url(): string }) => { if (isApi(r.url())) inflight--; };
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
+  // every open request has been answered and its answer taken in, however long that takes
   const settle = async () => {
-    for (let k = 0; k < 2000 && inflight > 0; k++) await page.waitForTimeout(5);
-    await page.evaluate(() => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(null); c.port2.postMessage(0); }));
+    const end = Date.now() + 120_000;
+    while (!(await page.evaluate(() => (window as any).__requests.open === 0))) {
+      if (Date.now() > end) throw new Error('requests of the station screen never settled');
+      await new Promise((r) => setTimeout(r, 5));
+    }
   };
   await page.clock.install({ time: now });
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(requestCounter);
   await page.evaluate(stationShell, { id_station: steady[0]!.id_station });
   await settle();
   // Ten minutes in 5-second slices, each after the answers asked for have come.
@@ -226,13 +258,17 @@ async function screenInPage(page: Page): Promise<ScreenCount> {
     await page.clock.runFor(5000);
     await settle();
   }
-  counting = false;
-  await page.evaluate(() => (window as any).FQ.stopAutoUpdates());
+  const counts = await page.evaluate(() => {
+    const w = window as any;
+    w.__requests.counting = false;
+    w.FQ.stopAutoUpdates();
+    return { ...w.__requests.counts } as Record<string, number>;
+  });
   for (let t = 0; t < 600; t += 30) {
     await page.clock.runFor(30_000);
     await settle();
   }
-  const stopped = afterStop;
+  const stopped = await page.evaluate(() => (window as any).__requests.afterStop as number);
   // Listeners after one switch and after fifty.
   const switchTo = async (i: number) => {
     await page.evaluate(stationShell, { id_station: steady[1 + (i % (steady.length - 1))]!.id_station });

@@ -49,6 +49,8 @@ export interface StartAppOptions {
    * the library's own tests want it).
    */
   shell?: boolean;
+  /** Load the map views and the forecast-map engine at once (default true); false leaves them to the app. */
+  mapsAtOnce?: boolean;
   /** Runs before the app is opened: install page.clock, init scripts, offline mode... */
   beforeLoad?(page: Page, context: BrowserContext): Promise<void> | void;
   /**
@@ -118,14 +120,14 @@ async function control(serviceUrl: string, method: string, p: string, body?: unk
 }
 
 /** Waits until the app's members of FQ are in place; polled from here, so a paused page clock does not stop it. */
-async function appReady(page: Page): Promise<void> {
+async function appReady(page: Page, maps: boolean): Promise<void> {
   const end = Date.now() + 30_000;
   while (!(await page.evaluate(() => (window as { FQ?: { lite_version?: unknown } }).FQ?.lite_version === true))) {
     if (Date.now() > end) throw new Error('the app did not load its members of FQ');
     await new Promise((r) => setTimeout(r, 20));
   }
   // The app loads its map views and forecast-map engine after its first screen; tests have them at once.
-  await page.evaluate(() => (window as { FQ?: { loadMaps?: () => Promise<void> } }).FQ?.loadMaps?.());
+  if (maps) await page.evaluate(() => (window as { FQ?: { loadMaps?: () => Promise<void> } }).FQ?.loadMaps?.());
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
@@ -165,7 +167,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     const origin = opts.shell ? service.appUrl : service.appUrl.replace('//127.0.0.1:', '//localhost:');
     await page.goto(origin + (opts.path ?? '/'), { waitUntil: 'load' });
     // The app's own members (its endpoint rule among them) load after the page's load event.
-    await appReady(page);
+    await appReady(page, opts.mapsAtOnce ?? true);
 
     const ctx = context;
     let closed = false;

@@ -188,6 +188,40 @@ describe('a favourite and the device position', () => {
   });
 });
 
+describe('the first screen without the map kit', () => {
+  it('shows the home lists with no map kit on the page; the kit comes with the map code, and the spot map works', async () => {
+    const app = await startApp({
+      shell: true,
+      mapsAtOnce: false,
+      beforeLoad: async (page) => {
+        // what stands on the page at the moment the home lists are first filled
+        await page.addInitScript(() => {
+          const w = window as any;
+          new MutationObserver(() => {
+            if (w.__atHome || !document.querySelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item')) return;
+            w.__atHome = { kit: 'L' in window, maps: !!w.FQ?.Map, kitFetched: performance.getEntriesByType('resource').some((e) => /leaflet/i.test(e.name)) };
+          }).observe(document, { childList: true, subtree: true });
+        });
+        return pauseClockAt(page, START);
+      },
+    });
+    try {
+      const { page } = app;
+      await until(page, () => !!(window as any).__atHome, 'home lists');
+      expect(await page.evaluate(() => (window as any).__atHome)).toEqual({ kit: false, maps: false, kitFetched: false });
+      // the home screen's controls work without it
+      expect(await visible(page, '#bottom-menu-home')).toBe(true);
+      await page.click('#fq-main-menu a[data-navig="showMapSpots"]');
+      await until(page, () => 'spots' in ((window as any).FQA.fqmap?.FQ_layers ?? {}), 'spots layer');
+      expect(await page.evaluate(() => typeof (window as any).L?.map)).toBe('function');
+      expect(await visible(page, '#fqmap-page')).toBe(true);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('maps from the shell', () => {
   let app: App;
   beforeAll(async () => {

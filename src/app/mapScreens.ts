@@ -153,27 +153,37 @@ function stationClick(station: Station): void {
   });
 }
 
-export function showMapFcst(options: ForecastMapOptions | null): void {
+/** Shows the map screen, with or without its time bar; `fn` runs on the full map once it stands. */
+function openFullMap(timeBar: boolean, fn: (m: MapWidget) => void): void {
   sectionShow('#fqmap-page');
-  document.getElementById('fqmap')?.classList.add('has-timeslider');
-  document.getElementById('timeslider-menu-wrapper')?.classList.remove('hide');
+  document.getElementById('fqmap')?.classList.toggle('has-timeslider', timeBar);
+  document.getElementById('timeslider-menu-wrapper')?.classList.toggle('hide', !timeBar);
   FQA.backButtonHome();
   withFullMap((m) => {
     m.stopPushHistory();
-    m.clickPointEnable({ tzselect: true });
+    m.clickPointEnable({ tzselect: timeBar });
+    fn(m);
+  });
+}
+
+export function showMapFcst(options: ForecastMapOptions | null): void {
+  openFullMap(true, (m) => {
     m.removeLayers();
     m.showForecast(options);
   });
 }
 
+/** The spot map; also when it is asked for before the map's code has loaded. */
+export function showMapSpots(): void {
+  openFullMap(false, (m) => {
+    m.removeLayers(['cdb']);
+    m.hideTimeMenu();
+    m.showSpots();
+  });
+}
+
 export function showMapStations(station?: Station, center?: unknown, zoom?: unknown): void {
-  sectionShow('#fqmap-page');
-  document.getElementById('fqmap')?.classList.remove('has-timeslider');
-  document.getElementById('timeslider-menu-wrapper')?.classList.add('hide');
-  FQA.backButtonHome();
-  withFullMap((m) => {
-    m.stopPushHistory();
-    m.clickPointEnable({ tzselect: false });
+  openFullMap(false, (m) => {
     m.removeLayers(['cdb']);
     m.hideTimeMenu();
     m.showStations({
@@ -394,7 +404,7 @@ export function mini2fullStation(station: Station): void {
 /** Installs the map screens and the mini-map entries (after the start-up's own). */
 export function installMapScreens(): void {
   makeMapModal();
-  Object.assign(Navig, { showMap, showMapFcst, showMapStations });
+  Object.assign(Navig, { showMap, showMapFcst, showMapSpots, showMapStations });
   FQ.openFcstMap = openFcstMap;
   FQ.openMiniSpotMap = openMiniSpotMap as typeof FQ.openMiniSpotMap;
   FQ.openMiniStationMap = ((a: unknown, b?: unknown) => openMiniStationMap(b ?? a)) as typeof FQ.openMiniStationMap;

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/ns/lang-en.ts';
+import L from 'leaflet';
 import { FQ } from '../core/ns/FQ.ts';
+import { installMapKit } from '../core/ns/mapKit.ts';
 import { GridChooser } from './Grid.ts';
+
+installMapKit(L);
 
 interface Pending { url: URL; resolve(body: unknown): void; fail(): void }
 

@@ -1,10 +1,10 @@
 // The wave grid-point chooser: a small map with the spot, the wave model's grid points around it,
 // a draggable marker for an alternative position and the grid points in use there; it loads and
 // saves a spot's alternative position for a model. One chooser at a time.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import type L from 'leaflet';
 import { FQ, fqMember, hasOwn, log } from '../core/ns/FQ.ts';
 import { FqLang } from '../core/ns/lang.ts';
+import { hasMapKit, loadMapKit, mapKit } from '../core/ns/mapKit.ts';
 import { encodeParams, requestJson, withQuery, type ApiParams } from '../core/net/api.ts';
 import { Spot } from '../core/records/Spot.ts';
 import { strNumRound } from './values.ts';
@@ -101,7 +101,7 @@ function tileLayer(): L.TileLayer {
   };
   const host = setting('tile_host').replace(/\/+$/, '');
   const key = setting('tile_key');
-  return L.tileLayer(`${host}/maps/topo/256/{z}/{x}/{y}.png?key=${encodeURIComponent(key)}`, {
+  return mapKit().tileLayer(`${host}/maps/topo/256/{z}/{x}/{y}.png?key=${encodeURIComponent(key)}`, {
     tileSize: 256,
     crossOrigin: 'anonymous',
     attribution: '\u00a9 <a href="https://openmaptiles.org/">OpenMapTiles</a> \u00a9 <a href="https://www.openstreetmap.org/copyright">OpenStreetMap contributors</a>',
@@ -115,12 +115,21 @@ export class GridChooser {
   /** Answers of `grid_points_box` by model, position and box. */
   grid_cache = new Map<string, GridPoint[]>();
   map: L.Map | null = null;
-  grid_points: L.LayerGroup = L.layerGroup();
-  grid_points_used: L.LayerGroup = L.layerGroup();
   options: GridOptions = { ...GRID_DEFAULTS };
   private coords: [number, number] = [0, 0];
   // only the latest request of the points in use draws
   private usedSeq = 0;
+  // made with the first map, so that the first screen never needs the map kit
+  private points: L.LayerGroup | null = null;
+  private usedPoints: L.LayerGroup | null = null;
+
+  get grid_points(): L.LayerGroup {
+    return (this.points ??= mapKit().layerGroup());
+  }
+
+  get grid_points_used(): L.LayerGroup {
+    return (this.usedPoints ??= mapKit().layerGroup());
+  }
 
   /** Grid resolution of the current model, km. */
   get rozliseni(): number {
@@ -128,20 +137,26 @@ export class GridChooser {
     return r > 0 ? r : 100;
   }
 
+  /** Without the map kit yet, the map is made once the kit has loaded. */
   makeGrid(div: HTMLElement | string, model: GridModel, coords: [number, number], options: Partial<GridOptions> = {}): void {
+    if (!hasMapKit()) {
+      loadMapKit().then(() => this.makeGrid(div, model, coords, options), (err: unknown) => log('map kit not loaded', err));
+      return;
+    }
+    const kit = mapKit();
     this.options = { ...this.options, ...options };
     this.model = model ?? {};
     this.coords = [Number(coords[0]), Number(coords[1])];
     if (this.map) this.map.remove();
     this.usedSeq++;
-    this.map = L.map(div, { center: this.coords, zoom: this.options.zoom });
-    this.spot = L.circleMarker(this.coords, {
+    this.map = kit.map(div, { center: this.coords, zoom: this.options.zoom });
+    this.spot = kit.circleMarker(this.coords, {
       radius: 8, color: '#000', weight: 1, opacity: 1, fillColor: '#FF5555', fillOpacity: 0.8,
     }).addTo(this.map);
     // the starting position belongs to this call: another spot does not start at the last one's
     this.options.altcoords = options.altcoords ?? this.coords;
-    this.grid_points = L.layerGroup().addTo(this.map);
-    this.grid_points_used = L.layerGroup().addTo(this.map);
+    this.points = kit.layerGroup().addTo(this.map);
+    this.usedPoints = kit.layerGroup().addTo(this.map);
     tileLayer().addTo(this.map);
     this.makeMarker(this.options.altcoords);
     if (this.model.id_model) this.getGrid();
@@ -151,7 +166,7 @@ export class GridChooser {
     if (options.x !== undefined) this.options.x = options.x;
     if (options.y !== undefined) this.options.y = options.y;
     this.model = model ?? {};
-    this.grid_points.clearLayers();
+    this.points?.clearLayers();
     this.cleanUsed();
     // points in use still on their way belong to the model shown before
     this.usedSeq++;
@@ -163,7 +178,7 @@ export class GridChooser {
   makeMarker(latlng: L.LatLngExpression): void {
     if (!this.map) return;
     this.marker?.remove();
-    const m = L.marker(latlng, { draggable: true, icon: new Spot().getIconStandard(), zIndexOffset: 1000 });
+    const m = mapKit().marker(latlng, { draggable: true, icon: new Spot().getIconStandard(), zIndexOffset: 1000 });
     m.addTo(this.map).bindPopup(text('dragme')).openPopup();
     m.on('dragend', () => this.updateUsed(1));
     this.marker = m;
@@ -203,7 +218,7 @@ export class GridChooser {
 
   addGP(point: GridPoint): void {
     const full = Array.isArray(point.data) && point.data.length > 0;
-    L.circleMarker([Number(point.lat), Number(point.lon)], {
+    mapKit().circleMarker([Number(point.lat), Number(point.lon)], {
       radius: 12, color: '#000', weight: 1, opacity: 1, fillColor: full ? '#5555FF' : '#FFFFFF', fillOpacity: 0.8,
     }).addTo(this.grid_points);
   }
@@ -211,7 +226,7 @@ export class GridChooser {
   getUsed(isupdate?: unknown): void {
     const m = this.marker;
     if (!m || !this.map) return;
-    const spot = L.latLng(this.coords);
+    const spot = mapKit().latLng(this.coords);
     let pos = m.getLatLng();
     const d = this.map.distance(pos, spot) / 1000;
     if (isupdate) {
@@ -241,12 +256,13 @@ export class GridChooser {
   }
 
   addUGP(point: UsedGridPoint): void {
+    const kit = mapKit();
     const at: L.LatLngExpression = [Number(point.lat), Number(point.lon)];
-    L.circleMarker(at, { radius: 12, color: '#000', weight: 1, opacity: 1, fillColor: '#55FF55', fillOpacity: 1 })
+    kit.circleMarker(at, { radius: 12, color: '#000', weight: 1, opacity: 1, fillColor: '#55FF55', fillOpacity: 1 })
       .addTo(this.grid_points_used);
     const w = Math.round(100 * Number(point.vaha));
-    L.marker(at, {
-      icon: L.divIcon({ className: 'grid-vaha', html: Number.isFinite(w) ? String(w) : '', iconSize: [30, 16], iconAnchor: [15, 8] }),
+    kit.marker(at, {
+      icon: kit.divIcon({ className: 'grid-vaha', html: Number.isFinite(w) ? String(w) : '', iconSize: [30, 16], iconAnchor: [15, 8] }),
       interactive: false,
     }).addTo(this.grid_points_used);
   }
@@ -257,7 +273,7 @@ export class GridChooser {
   }
 
   cleanUsed(): void {
-    this.grid_points_used.clearLayers();
+    this.usedPoints?.clearLayers();
   }
 
   resetCache(): void {

@@ -10,6 +10,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { FQ, getGet, log } from '../core/ns/FQ.ts';
+import { installMapKit } from '../core/ns/mapKit.ts';
 import { qApi } from '../core/net/api.ts';
 import { pushState } from '../core/ui/content.ts';
 import { getLocation } from '../core/ui/position.ts';
@@ -25,6 +26,9 @@ import { fqVectorLayer, positronRasterLayer, positronVectorLayer, topoLayer, fqS
 import { VectorBaseLayer } from './layers/VectorBaseLayer.ts';
 import { plainNumber, timezoneFromAnswer } from './mapUtil.ts';
 import type { MapModel } from './MapModel.ts';
+
+// the records' markers and other subsystems' small maps draw with the kit the map views brought
+installMapKit(L);
 
 /** The widget's options; every option not listed goes to the kit map unchanged. */
 export interface MapOptions extends L.MapOptions {

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import '../core/index.ts';
 import { FQ } from '../core/ns/FQ.ts';
+import { installMapKit } from '../core/ns/mapKit.ts';
 import { api, box } from '../stations/testkit.ts';
 import { StationsLayer, clusterWind } from './StationsLayer.ts';
+
+installMapKit(L);
 
 vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 

@@ -1,5 +1,10 @@
 // Test kit of the map views: a sized page element for a kit map under happy-dom, and settings.
+import L from 'leaflet';
 import { FQ } from '../core/ns/FQ.ts';
+import { installMapKit } from '../core/ns/mapKit.ts';
+
+// the map widget's module installs the kit; tests of single layers load without it
+installMapKit(L);
 
 /** An element of the given size in the page (happy-dom lays nothing out). */
 export function sizedElement(width = 400, height = 300, id?: string): HTMLDivElement {

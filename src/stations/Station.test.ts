@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
 import '../core/index.ts';
+import { installMapKit } from '../core/ns/mapKit.ts';
 import '../core/ns/lang-en.ts';
 import { api } from './testkit.ts';
 import { Station } from './Station.ts';
+
+installMapKit(L);
 
 vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 

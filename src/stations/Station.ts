@@ -5,7 +5,8 @@
  *
  * Readings are carried in knots, °C and %; conversion to `wj`/`tj` happens only for display.
  */
-import L from 'leaflet';
+import type L from 'leaflet';
+import { mapKit } from '../core/ns/mapKit.ts';
 import { qApi } from '../core/net/api.ts';
 import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
 import { FqUtil } from '../core/util/FqUtil.ts';
@@ -149,7 +150,7 @@ export class Station {
 
   makeMarker(): L.Marker {
     const opts = { icon: this.getIcon(), draggable: false, zIndexOffset: 1000, station: this } as L.MarkerOptions;
-    this.marker = L.marker([Number(this.lat) || 0, Number(this.lon) || 0], opts);
+    this.marker = mapKit().marker([Number(this.lat) || 0, Number(this.lon) || 0], opts);
     if (this.onclick) {
       const fn = this.onclick;
       this.marker.on('click', () => fn(this));
@@ -164,7 +165,7 @@ export class Station {
   }
 
   getIcon(): L.DivIcon {
-    return L.divIcon({ html: this.getLogo(), className: '', iconSize: [60, 60], iconAnchor: [30, 30] });
+    return mapKit().divIcon({ html: this.getLogo(), className: '', iconSize: [60, 60], iconAnchor: [30, 30] });
   }
 
   /** Icon opacity from the age of the last reading; null is full. */

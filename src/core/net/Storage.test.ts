@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FQ } from '../ns/FQ.ts';
-import { API_MAX_AGE, LIVE_MAX_AGE, Storage, type StoredAnswer } from './Storage.ts';
+import { API_MAX_AGE, LIVE_MAX_AGE, Storage, openStoreEarly, type StoredAnswer } from './Storage.ts';
 
 const open = (): Promise<Storage> => new Promise((resolve) => {
   const st: Storage = new Storage(() => resolve(st));
@@ -37,6 +37,32 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('Storage schema and open', () => {
+  it.each([
+    ['still opening', false],
+    ['opened already', true],
+  ])('takes over an early open %s: one open, a working store, the callback after the constructor and on no timer', async (_, waitFirst) => {
+    const opens = vi.spyOn(globalThis.indexedDB, 'open');
+    openStoreEarly();
+    if (waitFirst) await new Promise((r) => { opens.mock.results[0]!.value.addEventListener('success', r); });
+    // a page whose clock stands still gets its store all the same
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    let made = false;
+    const st = await new Promise<Storage>((resolve) => {
+      const s: Storage = new Storage(() => {
+        expect(made).toBe(true);
+        resolve(s);
+      });
+      made = true;
+    });
+    expect(opens).toHaveBeenCalledTimes(1);
+    if (waitFirst) expect(timers).not.toHaveBeenCalled();
+    timers.mockRestore();
+    expect([...st.server!.objectStoreNames].sort()).toEqual(['fq', 'requests']);
+    // the next store opens on its own
+    await new Promise<Storage>((resolve) => { const s: Storage = new Storage(() => resolve(s)); });
+    expect(opens).toHaveBeenCalledTimes(2);
+  });
+
   it('creates database fq v1 with its stores, key paths and indexes', async () => {
     const st = await open();
     const db = st.server!;

@@ -36,6 +36,37 @@ function storeKey(data: StoreParams, ignore: readonly string[] | undefined): str
   return JSON.stringify(data);
 }
 
+/** Opens the database, making its stores on the first open. Throws where storage is refused. */
+function openRequest(): IDBOpenDBRequest {
+  const req = indexedDB.open(DB_NAME, DB_VERSION);
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains(STORE_REQUESTS)) {
+      const requests = db.createObjectStore(STORE_REQUESTS, { keyPath: 'query' });
+      requests.createIndex('q', 'q', { unique: false });
+      requests.createIndex('timestamp', 'timestamp', { unique: false });
+    }
+    if (!db.objectStoreNames.contains(STORE_FQ)) db.createObjectStore(STORE_FQ, { keyPath: 'key' });
+  };
+  return req;
+}
+
+let early: IDBOpenDBRequest | undefined;
+
+/**
+ * Starts opening the database while the page's code is still loading; the next `Storage` made
+ * takes this open over, so start-up does not wait for the database after its code. A platform
+ * that refuses storage is left to that `Storage` to report.
+ */
+export function openStoreEarly(): void {
+  if (early) return;
+  try {
+    early = openRequest();
+  } catch {
+    early = undefined;
+  }
+}
+
 /**
  * The local object store: stored API answers (`requests`) and named values (`fq`).
  * Every operation does nothing while no database is open.
@@ -55,31 +86,32 @@ export class Storage {
     };
     let req: IDBOpenDBRequest;
     try {
-      req = indexedDB.open(DB_NAME, DB_VERSION);
+      req = early ?? openRequest();
+      early = undefined;
     } catch (e) {
       // Storage refused by the platform; report later so the caller has its object first.
       setTimeout(() => failed(e), 0);
       return;
     }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(STORE_REQUESTS)) {
-        const requests = db.createObjectStore(STORE_REQUESTS, { keyPath: 'query' });
-        requests.createIndex('q', 'q', { unique: false });
-        requests.createIndex('timestamp', 'timestamp', { unique: false });
-      }
-      if (!db.objectStoreNames.contains(STORE_FQ)) db.createObjectStore(STORE_FQ, { keyPath: 'key' });
-    };
-    req.onsuccess = () => {
+    const opened = () => {
       if (done) return;
       done = true;
       this.server = req.result;
       callback?.();
     };
+    req.onsuccess = opened;
     req.onerror = (ev) => {
       ev.preventDefault();
       failed(req.error);
     };
+    // an early open may have finished already; its answer still comes after the constructor
+    // (not on a timer: a page whose clock stands still must open its store all the same)
+    if (req.readyState === 'done') {
+      queueMicrotask(() => {
+        if (req.error) failed(req.error);
+        else opened();
+      });
+    }
   }
 
   private _tx(store: string, mode: IDBTransactionMode): IDBTransaction | undefined {

@@ -9,6 +9,7 @@ vi.mock('../net/api.ts', () => ({
 const { FQ } = await import('../ns/FQ.ts');
 const { Spot } = await import('./Spot.ts');
 const L = (await import('leaflet')).default;
+(await import('../ns/mapKit.ts')).installMapKit(L);
 
 function setUser(favourites: string[]) {
   (FQ as any).user = {

@@ -2,8 +2,9 @@
  * A forecast spot, or a bare point on the map (id 0): its fields from the server (`spot`),
  * its marker with the spot icon and the pop-up menu of a spot or a point.
  */
-import L from 'leaflet';
+import type L from 'leaflet';
 import { FQ, fqMember } from '../ns/FQ.ts';
+import { mapKit } from '../ns/mapKit.ts';
 import type { ApiAnswer } from '../net/ApiAnswer.ts';
 import { qApi, type ApiParams } from '../net/api.ts';
 import { ttStr } from '../ns/lang.ts';
@@ -81,7 +82,7 @@ export class Spot {
 
   makeMarker(options?: SpotMarkerOptions): L.Marker {
     const o = options ?? {};
-    this.marker = L.marker([Number(this.lat) || 0, Number(this.lon) || 0], {
+    this.marker = mapKit().marker([Number(this.lat) || 0, Number(this.lon) || 0], {
       icon: this.getIcon(o),
       draggable: false,
       zIndexOffset: 1000,
@@ -104,7 +105,7 @@ export class Spot {
     const o = { size: 30, fill: '#000', stroke: '#000', strokeWidth: 10, favourite: false, ...options };
     if (this.isFavourite()) o.favourite = true;
     const size = Number(o.size) || 30;
-    return L.divIcon({
+    return mapKit().divIcon({
       html: svgFqMarkerInline(o.fill, o.stroke, o.strokeWidth, o.favourite),
       className: '',
       iconSize: [size, size],
