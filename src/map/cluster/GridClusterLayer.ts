@@ -91,8 +91,11 @@ interface ClusterMarker extends GridMarker {
   _fqCluster?: GridCluster;
 }
 
-/** Most elements the pane holds, shown and spare. */
-const MAX_ELEMENTS = 500;
+/**
+ * Most spare elements kept after a move. Every element kept costs each frame its share of style,
+ * paint and compositing, seen or not: a few dozen cover the markers one move swaps on a phone.
+ */
+export const MAX_SPARES = 50;
 
 /** Class of a spare element: hidden, and no marker's. */
 const SPARE_CLASS = 'fq-spare';
@@ -130,15 +133,12 @@ class Spares {
     this.size++;
   }
 
-  /**
-   * One of the same markup and text if there is one; else, unless `exactOnly`, one of the same
-   * markup, else any.
-   */
-  take(html: unknown, label: string | undefined, exactOnly: boolean): SpareElement | undefined {
+  /** One of the same markup and text if there is one; else one of the same markup, else any. */
+  take(html: unknown, label: string | undefined): SpareElement | undefined {
     if (!this.size) return undefined;
     const same = this.byHtml.get(html);
     let el = same && this.from(same, label ?? '');
-    if (!el && !exactOnly) el = (same && this.from(same)) ?? this.any();
+    if (!el) el = (same && this.from(same)) ?? this.any();
     if (el) this.size--;
     return el;
   }
@@ -330,7 +330,7 @@ export class GridClusterLayer extends L.Layer {
       this.add(m, spares);
       next.set(-1 - p, m);
     }
-    spares.drop(next.size + spares.size - MAX_ELEMENTS);
+    spares.drop(spares.size - MAX_SPARES);
     this.shown = next;
   }
 
@@ -346,11 +346,7 @@ export class GridClusterLayer extends L.Layer {
   private add(m: L.Marker, spares: Spares): void {
     if (m instanceof GridMarker && m.options.interactive !== false) {
       const o = m.options.icon?.options as { html?: unknown; label?: string } | undefined;
-      const pane = this._map!.getPane(CLUSTER_PANE);
-      // Below the cap a new element is made rather than a spare's text redone: that spare may
-      // show its own text again later, when the same clusters come back.
-      const exactOnly = !!pane && pane.childElementCount < MAX_ELEMENTS;
-      const el = m.options.pane === CLUSTER_PANE ? spares.take(o?.html, o?.label, exactOnly) : undefined;
+      const el = m.options.pane === CLUSTER_PANE ? spares.take(o?.html, o?.label) : undefined;
       if (el) m.takeElement(el);
     }
     m.addTo(this._map!);
