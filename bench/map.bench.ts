@@ -217,12 +217,14 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 const SLICES = 4;
 
 interface MinuteRun {
-  longTasks: number;
+  /** Intervals between frames while a pan or zoom ran, in ms. */
+  intervals: number[];
   bursts: number;
   writes: number;
 }
 
-// Runs in the page: bursts of animated pans and zooms for `seconds` over one base map.
+// Runs in the page: bursts of animated pans and zooms for `seconds` over one base map, every frame
+// interval timed from the first move of a burst to the end of its last.
 async function minute(args: { base: string; seconds: number }): Promise<MinuteRun> {
   const w = window as any;
   const m = w.__m;
@@ -241,29 +243,36 @@ async function minute(args: { base: string; seconds: number }): Promise<MinuteRu
   history.replaceState = (...a: Parameters<History['replaceState']>) => { writes++; replace(...a); };
   m.replaceHistoryUrlOnly('/map/spot', 'Falquero spot map');
   await new Promise((r) => setTimeout(r, 10));
-  let longTasks = 0;
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.duration > 100) longTasks++;
-  });
-  obs.observe({ type: 'longtask', buffered: false });
+  const intervals: number[] = [];
+  let timing = false;
+  let last = 0;
+  const tick = (t: number) => {
+    if (!timing) return;
+    if (last) intervals.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
   const end = performance.now() + args.seconds * 1000;
   let bursts = 0;
   let i = 0;
   while (performance.now() < end - 2000) {
     bursts++;
+    timing = true;
+    last = 0;
+    requestAnimationFrame(tick);
     for (let k = 0; k < 5; k++, i++) {
       if (i % 7 === 6) map.setZoom(4 + (i % 4), { animate: true });
       else map.panBy([((i * 37) % 200) - 100, ((i * 53) % 160) - 80], { animate: true, duration: 0.25 });
       await new Promise((r) => setTimeout(r, 300));
     }
+    timing = false;
     await new Promise((r) => setTimeout(r, 1600));
   }
   await new Promise((r) => setTimeout(r, 1200));
-  obs.disconnect();
   history.pushState = push;
   history.replaceState = replace;
   m.stopPushHistory();
-  return { longTasks, bursts, writes };
+  return { intervals, bursts, writes };
 }
 
 export const benchmarks: Benchmark[] = [
@@ -312,18 +321,18 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'map: 60 s of pans and zooms, vector forecast base map with spots',
+    name: 'map: 60 s of pans and zooms, vector forecast base map with spots, frame intervals p95 (390 × 844)',
     kind: 'browser',
-    maxRatio: 1,
-    floor: 'the same pans and zooms over the raster base map (long tasks over 100 ms, each count plus one)',
+    maxRatio: 1.5,
+    floor: "the same pans and zooms over the raster base map, its frame intervals' p95",
     run: async ({ page }): Promise<BenchResult> => {
       await prepare(page, 390, 844);
       // Four slices of 15 s per base map, taken in turns (vector, raster, raster, vector, ...),
       // so a busy machine weighs on both alike.
-      const vector: MinuteRun = { longTasks: 0, bursts: 0, writes: 0 };
-      const raster: MinuteRun = { longTasks: 0, bursts: 0, writes: 0 };
+      const vector: MinuteRun = { intervals: [], bursts: 0, writes: 0 };
+      const raster: MinuteRun = { intervals: [], bursts: 0, writes: 0 };
       const add = (to: MinuteRun, r: MinuteRun) => {
-        to.longTasks += r.longTasks;
+        to.intervals.push(...r.intervals);
         to.bursts += r.bursts;
         to.writes += r.writes;
       };
@@ -331,13 +340,18 @@ export const benchmarks: Benchmark[] = [
         const order: [string, MinuteRun][] = i % 2 === 0 ? [['fqmap', vector], ['osm', raster]] : [['osm', raster], ['fqmap', vector]];
         for (const [base, into] of order) add(into, await page.evaluate(minute, { base, seconds: 60 / SLICES }));
       }
+      const worst = (r: MinuteRun) => ms(Math.max(...r.intervals));
+      const fps = (r: MinuteRun) => (1000 / median(r.intervals)).toFixed(1);
       return {
-        figure: vector.longTasks + 1, unit: 'long tasks + 1', floor: raster.longTasks + 1,
+        figure: ms(p95(vector.intervals)), unit: 'ms', floor: ms(p95(raster.intervals)),
         checks: {
+          'frames timed on both maps': vector.intervals.length > 100 && raster.intervals.length > 100,
           'one history entry per burst (vector)': vector.writes === vector.bursts,
           'one history entry per burst (raster)': raster.writes === raster.bursts,
         },
-        note: `${SLICES} slices of ${60 / SLICES} s per base map in turns; long tasks (> 100 ms): vector ${vector.longTasks}, raster ${raster.longTasks}; history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
+        note: `${SLICES} slices of ${60 / SLICES} s per base map in turns, frames timed while a burst of moves runs; `
+          + `worst interval: vector ${worst(vector)} ms, raster ${worst(raster)} ms; median rate: vector ${fps(vector)}, raster ${fps(raster)} frames/s `
+          + `(${vector.intervals.length} and ${raster.intervals.length} frames); history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
           + `raster ${raster.writes} for ${raster.bursts} bursts`,
       };
     },

@@ -22,8 +22,11 @@ export interface GridClusterOptions extends L.LayerOptions {
   clusterIcon(count: number): L.Icon | L.DivIcon;
 }
 
-/** Cells of margin around the view: none, the cells that the view touches are shown whole. */
-const MARGIN_CELLS = 0;
+/**
+ * How far outside the view a marker's position may lie and the marker still be shown, in pixels:
+ * half a count icon, so one that reaches into the view is there, and none wholly beyond it.
+ */
+const VIEW_MARGIN_PX = 24;
 
 /** The kit's marker internals that passing an element on touches. */
 interface MarkerInternals {
@@ -264,12 +267,17 @@ export class GridClusterLayer extends L.Layer {
     const zoom = Math.round(map.getZoom());
     const b = map.getPixelBounds();
     const world = 256 * Math.pow(2, map.getZoom());
-    const pad = (MARGIN_CELLS * idx.cellPx * Math.pow(2, map.getZoom() - zoom)) / world;
+    const pad = VIEW_MARGIN_PX / world;
     const x0 = b.min!.x / world - pad;
     const y0 = b.min!.y / world - pad;
     const x1 = b.max!.x / world + pad;
     const y1 = b.max!.y / world + pad;
-    return idx.clusters(zoom, x0, y0, x1, y1, out);
+    // The cells the box touches, less the clusters that lie beyond it (edge cells reach outside).
+    idx.clusters(zoom, x0, y0, x1, y1, out);
+    let k = 0;
+    for (const c of out) if (c.x >= x0 && c.x <= x1 && c.y >= y0 && c.y <= y1) out[k++] = c;
+    out.length = k;
+    return out;
   }
 
   /**
