@@ -137,7 +137,7 @@ describe('Map base layers and layer table', () => {
     m.map.setView([45, 5], 5, { animate: false });
     const v = m.addLayerFQVector() as VectorBaseLayer;
     await v.ready;
-    const inner = v.inner! as unknown as { _update: ReturnType<typeof vi.fn>; _throttledUpdate: () => void; getContainer(): HTMLElement; _glMap: unknown };
+    const inner = v.inner! as unknown as { _update: ReturnType<typeof vi.fn<() => void>>; _throttledUpdate: () => void; getContainer(): HTMLElement; _glMap: unknown };
     const map = m.map;
     // As the kit does: the drawing placed at the view less the margin (0.2 of 400 × 800: 80, 160).
     let zoom = map.getZoom();
