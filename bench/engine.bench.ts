@@ -90,29 +90,10 @@ function framesInPage(): FrameTiming {
   const FQ = (window as any).FQ;
   const W = 1024;
   const H = 768;
-  const smooth = (w: number, h: number, k: number) => {
-    const d = new ImageData(w, h);
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 4;
-      d.data[i] = 128 + 120 * Math.sin((x + k) / 37) * Math.cos(y / 53);
-      d.data[i + 1] = 128 + 120 * Math.cos(x / 41);
-      d.data[i + 2] = 60;
-      d.data[i + 3] = 255;
-    }
-    return d;
-  };
-  const info = { lat: { min: 30, max: 70 }, lon: { min: -20, max: 40 }, files: { wind: { r: 'U-WINDSPD', g: 'V-WINDSPD', b: 'GUST' } }, vars: { 'U-WINDSPD': { min: -30, max: 30 }, 'V-WINDSPD': { min: -30, max: 30 }, GUST: { min: 0, max: 40 } } };
-  const hour = (k: number) => {
-    const img = new FQ.DataImage('wind', info);
-    img.loadImageData(smooth(900, 761, k));
-    return img;
-  };
-  const mask = new FQ.DataImage('mask', { lat: info.lat, lon: info.lon });
-  const md = smooth(900, 761, 0);
-  for (let i = 0; i < md.data.length; i += 4) md.data[i] = 255;
-  mask.loadImageData(md);
-  const a = hour(0);
-  const b = hour(50);
+  // The colour scene's two hours and mask (colourScene.ts).
+  const S = (window as any).__colourScene;
+  const [a, b] = S.hours('gust');
+  const mask = S.mask;
 
   const canvas = document.createElement('canvas');
   const gl = canvas.getContext('webgl', { premultipliedAlpha: false })!;
@@ -133,7 +114,7 @@ function framesInPage(): FrameTiming {
   };
   const px = new Uint8Array(4);
   const make = (cls: any) => {
-    const r = new cls({ canvas, textures: ['wind'], colors: ['wind'], mask });
+    const r = new cls({ canvas, textures: ['gust'], colors: ['wind'], mask });
     r.resize(W, H);
     return r;
   };
@@ -276,7 +257,7 @@ void main() {
 }
 
 async function frames(page: Page): Promise<FrameTiming> {
-  await page.evaluate('globalThis.__name ??= (f) => f');
+  await installColourScene(page);
   return page.evaluate(framesInPage);
 }
 

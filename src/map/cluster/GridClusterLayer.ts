@@ -8,7 +8,7 @@
  * in the pane and are taken up by the markers that come; only what is left over is removed.
  */
 import L from 'leaflet';
-import { GridIndex, mercX, mercY, type GridCluster } from './GridIndex.ts';
+import { GridIndex, mercX, mercY, mergeClose, type GridCluster } from './GridIndex.ts';
 
 export interface GridClusterOptions extends L.LayerOptions {
   /** Cell size in pixels. */
@@ -272,11 +272,11 @@ export class GridClusterLayer extends L.Layer {
     const y0 = b.min!.y / world - pad;
     const x1 = b.max!.x / world + pad;
     const y1 = b.max!.y / world + pad;
-    // The cells the box touches, less the clusters that lie beyond it (edge cells reach outside).
-    idx.clusters(zoom, x0, y0, x1, y1, out);
-    let k = 0;
-    for (const c of out) if (c.x >= x0 && c.x <= x1 && c.y >= y0 && c.y <= y1) out[k++] = c;
-    out.length = k;
+    // The clusters of the cells the box touches, close ones merged, less those that lie beyond
+    // the box (edge cells reach outside).
+    const merged = mergeClose(idx.clusters(zoom, x0, y0, x1, y1, out), idx.cellPx / (256 * Math.pow(2, zoom)));
+    out.length = 0;
+    for (const c of merged) if (c.x >= x0 && c.x <= x1 && c.y >= y0 && c.y <= y1) out.push(c);
     return out;
   }
 
@@ -296,17 +296,21 @@ export class GridClusterLayer extends L.Layer {
     const points: number[] = [];
     for (const c of clusters) {
       if (c.count === 1 || alone) {
-        for (let j = c.first; j < c.first + c.count; j++) {
-          const p = idx.order[j]!;
+        for (const p of c.count === 1 && !c.parts ? [idx.order[c.first]!] : idx.points(c)) {
           // Point keys are negative, so they never meet a cluster's.
           const m = this.shown.get(-1 - p);
           if (m) next.set(-1 - p, m);
           else points.push(p);
         }
       } else {
-        const m = this.shown.get(c.key);
-        if (m) next.set(c.key, m);
-        else fresh.push(c);
+        const m = this.shown.get(c.key) as ClusterMarker | undefined;
+        // A cell's cluster keeps its marker; what merged into it may differ from the last view.
+        const was = m?._fqCluster;
+        if (m && was && (was.count !== c.count || was.x !== c.x || was.y !== c.y)) this.showCluster(m, c, next);
+        else if (m) {
+          m._fqCluster = c;
+          next.set(c.key, m);
+        } else fresh.push(c);
       }
     }
     const free = new globalThis.Map<number, ClusterMarker[]>();
