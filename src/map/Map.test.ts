@@ -132,19 +132,19 @@ describe('Map base layers and layer table', () => {
     expect(m.FQ_layers.fqmap).toBe(b);
   });
 
-  it('draws the vector map again while it moves only when the view has used half the drawn margin, and once at rest', async () => {
+  it('draws the vector map again while it moves only when the view has used most of the drawn margin, and once at rest', async () => {
     const m = make({}, sizedElement(400, 800));
     m.map.setView([45, 5], 5, { animate: false });
     const v = m.addLayerFQVector() as VectorBaseLayer;
     await v.ready;
     const inner = v.inner! as unknown as { _update: ReturnType<typeof vi.fn<() => void>>; _throttledUpdate: () => void; getContainer(): HTMLElement; _glMap: unknown };
     const map = m.map;
-    // As the kit does: the drawing placed at the view less the margin (0.2 of 400 × 800: 80, 160).
+    // As the kit does: the drawing placed at the view less the margin (0.25 of 400 × 800: 100, 200).
     let zoom = map.getZoom();
     inner._glMap = { getZoom: () => zoom - 1 };
     inner._update.mockImplementation(() => {
       zoom = map.getZoom();
-      L.DomUtil.setPosition(inner.getContainer(), map.containerPointToLayerPoint([0, 0]).subtract([80, 160]));
+      L.DomUtil.setPosition(inner.getContainer(), map.containerPointToLayerPoint([0, 0]).subtract([100, 200]));
     });
     inner._update();
     inner._update.mockClear();
@@ -155,12 +155,13 @@ describe('Map base layers and layer table', () => {
         inner._throttledUpdate();
         vi.advanceTimersByTime(20);
       };
-      move(30, 70);
+      // Redrawn past three quarters of the margin: 75 and 150 pixels.
+      move(40, 100);
       move(5, 5);
       expect(inner._update).not.toHaveBeenCalled();
-      move(10, 0);
+      move(31, 0);
       expect(inner._update).toHaveBeenCalledOnce();
-      move(0, -79);
+      move(0, -149);
       expect(inner._update).toHaveBeenCalledOnce();
       move(0, -2);
       expect(inner._update).toHaveBeenCalledTimes(2);

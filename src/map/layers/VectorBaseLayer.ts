@@ -40,10 +40,12 @@ interface KitLayer extends L.Layer {
 
 /**
  * Share of the view's size drawn beyond each edge. While the map moves the drawing rides with
- * the map's pane, as tiles do, and is drawn again only when the view has used up half of this
- * margin; a pan within it costs no drawing at all, only moving the picture.
+ * the map's pane, as tiles do, and is drawn again only when the view has used up most of this
+ * margin (`VECTOR_REDRAW_SHARE`); a pan within it costs no drawing at all, only moving the picture.
  */
-export const VECTOR_PADDING = 0.2;
+export const VECTOR_PADDING = 0.25;
+/** Share of the margin a moving view may use before the drawing is made again around it. */
+export const VECTOR_REDRAW_SHARE = 0.75;
 /** Quiet time after a move before the drawing is centred on the view again (ms). */
 export const VECTOR_REST_MS = 150;
 
@@ -132,12 +134,12 @@ export class VectorBaseLayer extends L.Layer {
 
   /**
    * The kit draws again on every move event (at most every `interval` ms); here only when the
-   * view has left half the drawn margin or the zoom changed, so a pan mostly just moves the
+   * view has used most of the drawn margin or the zoom changed, so a pan mostly just moves the
    * picture. At most as often as the kit would.
    */
   private drawOnlyWhenNeeded(inner: KitLayer, interval: number): void {
     inner._throttledUpdate = L.Util.throttle(() => {
-      if (this.drawnAway(0.5)) inner._update?.();
+      if (this.drawnAway(VECTOR_REDRAW_SHARE)) inner._update?.();
     }, interval, this);
   }
 
