@@ -100,6 +100,8 @@ interface MoveRun {
   /** Our layer only: most elements its pane held beyond the markers shown, and most shown. */
   overShown: number;
   maxShown: number;
+  /** Markers drawn per move, on average. */
+  drawn: number;
   /** Our layer only: the clusters of each view computed (not drawn), and supercluster's of the same. */
   clusterMs: number;
   superclusterMs: number;
@@ -169,6 +171,7 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
   let maxShown = 0;
   let clusterMs = 0;
   let superclusterMs = 0;
+  let drawn = 0;
   const pane = map.getPane('fqClusterPane');
   const scratch: unknown[] = [];
   for (const [la, lo, z] of views) {
@@ -177,6 +180,7 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
     map.setView([la, lo], z, { animate: false });
     await frame();
     times.push(performance.now() - t0);
+    drawn += (side === 'ours' ? layer.markerCount : floorHost!.childElementCount) / views.length;
     if (side === 'ours') {
       overShown = Math.max(overShown, (pane?.childElementCount ?? 0) - layer.markerCount);
       maxShown = Math.max(maxShown, layer.markerCount);
@@ -194,7 +198,7 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
   if (onMove) map.off('moveend', onMove);
   floorHost?.remove();
   if (side === 'floor') map.addLayer(layer);
-  return { times, overShown, maxShown, clusterMs, superclusterMs };
+  return { times, overShown, maxShown, drawn, clusterMs, superclusterMs };
 }
 
 /** Our layer and the floor in turns, three runs each, on a 390 × 844 map of the 50,000 spots. */
@@ -315,7 +319,8 @@ export const benchmarks: Benchmark[] = [
         figure: ms(figure), unit: 'ms', floor: ms(base),
         checks: { 'elements in the layer\'s pane at most those shown plus 50': over <= 50 },
         note: `medians of 3 runs, each side in turn; worst move ${worst(ours)} ms, floor's ${worst(floor)} ms; `
-          + `at most ${over} elements beyond those shown (at most ${shown} shown); `
+          + `at most ${over} elements beyond those shown (at most ${shown} shown); markers per move ${median(ours.map((r) => r.drawn)).toFixed(1)}, `
+          + `floor's ${median(floor.map((r) => r.drawn)).toFixed(1)}; `
           + `cluster calculation alone over the 50 views ${ms(median(ours.map((r) => r.clusterMs)))} ms, supercluster's ${ms(median(ours.map((r) => r.superclusterMs)))} ms`,
       };
     },
