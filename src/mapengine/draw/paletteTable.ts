@@ -4,9 +4,10 @@
  *
  * The row samples that same function (first stop below the range, last above, smoothstep between
  * stops, a hard step where two stops share a value) at evenly spaced values from the first stop
- * to the last. It is used only where the hardware's linear filter between its rounded texels stays
- * within three quarters of a colour level of the function everywhere; a palette it cannot follow so closely
- * (a hard step, stops too close for the row's spacing) keeps the function.
+ * to the last. It is used only where the hardware's linear filter between its rounded texels
+ * stays within three quarters of a colour level of the function everywhere, so a drawn colour is
+ * at most one level off; a palette it cannot follow so closely (a hard step, stops too close for
+ * the row's spacing) keeps the function.
  */
 import type { PaletteStop } from '../../core/colors/FqPalette.ts';
 
