@@ -2,6 +2,7 @@
 // GPU objects made while the view moves. Each against the bare work in the same page and run.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
+import { COLOUR_SIZES, installColourScene } from '../e2e/colourScene.ts';
 import type { Benchmark, BenchResult } from './types.ts';
 
 const ms = (v: number): number => Math.round(v * 100) / 100;
@@ -76,8 +77,6 @@ async function decodeInPage(args: { b64: string; reps: number }): Promise<Decode
 }
 
 interface FrameTiming {
-  engine: number;
-  floor: number;
   created: Record<string, number>;
   uploads: number;
   drawable: boolean;
@@ -85,50 +84,17 @@ interface FrameTiming {
   stillMs: number;
 }
 
-// In the page: 1024 × 768 frames of GLColor (bilinear lookups of both slots, palette, mask) against
-// a renderer whose main part makes the same nine texture fetches and one palette lookup.
-function framesInPage(args: { frames: number; reps: number; part: 'ratio' | 'moving' }): FrameTiming {
+// In the page: 200 frames of GLColor at 1024 × 768 with the view moving, against the same renderer
+// drawing a still view; what it creates in its context after the first frame is counted.
+function framesInPage(): FrameTiming {
   const FQ = (window as any).FQ;
   const W = 1024;
   const H = 768;
-  const smooth = (w: number, h: number, k: number) => {
-    const d = new ImageData(w, h);
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 4;
-      d.data[i] = 128 + 120 * Math.sin((x + k) / 37) * Math.cos(y / 53);
-      d.data[i + 1] = 128 + 120 * Math.cos(x / 41);
-      d.data[i + 2] = 60;
-      d.data[i + 3] = 255;
-    }
-    return d;
-  };
-  const info = { lat: { min: 30, max: 70 }, lon: { min: -20, max: 40 }, files: { wind: { r: 'U-WINDSPD', g: 'V-WINDSPD', b: 'GUST' } }, vars: { 'U-WINDSPD': { min: -30, max: 30 }, 'V-WINDSPD': { min: -30, max: 30 }, GUST: { min: 0, max: 40 } } };
-  const hour = (k: number) => {
-    const img = new FQ.DataImage('wind', info);
-    img.loadImageData(smooth(900, 761, k));
-    return img;
-  };
-  const mask = new FQ.DataImage('mask', { lat: info.lat, lon: info.lon });
-  const md = smooth(900, 761, 0);
-  for (let i = 0; i < md.data.length; i += 4) md.data[i] = 255;
-  mask.loadImageData(md);
-  const a = hour(0);
-  const b = hour(50);
+  // The colour scene's two hours and mask (colourScene.ts).
+  const S = (window as any).__colourScene;
+  const [a, b] = S.hours('gust');
+  const mask = S.mask;
 
-  class Bare extends FQ.GLColor {
-    mainPart() {
-      return `void main() {
-  vec2 d = 1.0 / uTexRes_wind_0;
-  vec4 s = texture2D(uTexture_wind_0, vTextureCoords) + texture2D(uTexture_wind_0, vTextureCoords + vec2(d.x, 0.0))
-    + texture2D(uTexture_wind_0, vTextureCoords + vec2(0.0, d.y)) + texture2D(uTexture_wind_0, vTextureCoords + d)
-    + texture2D(uTexture_wind_1, vTextureCoords) + texture2D(uTexture_wind_1, vTextureCoords + vec2(d.x, 0.0))
-    + texture2D(uTexture_wind_1, vTextureCoords + vec2(0.0, d.y)) + texture2D(uTexture_wind_1, vTextureCoords + d);
-  float m = texture2D(uTexture_mask, vTextureCoordsMask).r;
-  gl_FragColor = get_color_wind(s.r * 6.0 + mixVal) * m;
-}
-`;
-    }
-  }
   const canvas = document.createElement('canvas');
   const gl = canvas.getContext('webgl', { premultipliedAlpha: false })!;
   // Count what the renderers create in the context from here on.
@@ -148,7 +114,7 @@ function framesInPage(args: { frames: number; reps: number; part: 'ratio' | 'mov
   };
   const px = new Uint8Array(4);
   const make = (cls: any) => {
-    const r = new cls({ canvas, textures: ['wind'], colors: ['wind'], mask });
+    const r = new cls({ canvas, textures: ['gust'], colors: ['wind'], mask });
     r.resize(W, H);
     return r;
   };
@@ -171,50 +137,128 @@ function framesInPage(args: { frames: number; reps: number; part: 'ratio' | 'mov
     }
     return performance.now() - t0;
   };
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
-  if (args.part === 'moving') {
-    // 200 frames of a new renderer with the view moving: nothing may be created after the first.
-    // Timed in turns of 10 against the same renderer drawing a still view.
-    const moving = make(FQ.GLColor);
-    run(moving, 1, true);
-    for (const k of Object.keys(created)) created[k] = 0;
-    uploads = 0;
-    let movingMs = 0;
-    let stillMs = 0;
-    for (let block = 0; block < 20; block++) {
-      movingMs += run(moving, block ? 10 : 9, true, block * 10 + (block ? 0 : 1));
-      stillMs += run(moving, block ? 10 : 9, false);
-    }
-    return { engine: 0, floor: 0, created, uploads, drawable: moving.canDraw(), movingMs, stillMs };
+  // 200 frames of a new renderer with the view moving: nothing may be created after the first.
+  // Timed in turns of 10 against the same renderer drawing a still view.
+  const moving = make(FQ.GLColor);
+  run(moving, 1, true);
+  for (const k of Object.keys(created)) created[k] = 0;
+  uploads = 0;
+  let movingMs = 0;
+  let stillMs = 0;
+  for (let block = 0; block < 20; block++) {
+    movingMs += run(moving, block ? 10 : 9, true, block * 10 + (block ? 0 : 1));
+    stillMs += run(moving, block ? 10 : 9, false);
   }
-  const color = make(FQ.GLColor);
-  run(color, 2, false);
-  const bare = make(Bare);
-  run(bare, 2, false);
-  const e: number[] = [];
-  const fl: number[] = [];
-  // Short turns, each side first in every other one, so a burst of load on a busy machine falls
-  // on both sides alike.
-  const turn = (r: any, out: number[]) => {
-    // Each renderer makes its program current again before its run (the base leaves that to the layer).
-    gl.useProgram(r._program);
-    out.push(run(r, args.frames, false) / args.frames);
-  };
-  for (let i = 0; i < args.reps; i++) {
-    if (i & 1) {
-      turn(bare, fl);
-      turn(color, e);
-    } else {
-      turn(color, e);
-      turn(bare, fl);
-    }
-  }
-  return { engine: med(e), floor: med(fl), created, uploads, drawable: color.canDraw() && bare.canDraw(), movingMs: 0, stillMs: 0 };
+  return { created, uploads, drawable: moving.canDraw(), movingMs, stillMs };
 }
 
-async function frames(page: Page, part: 'ratio' | 'moving'): Promise<FrameTiming> {
-  await page.evaluate('globalThis.__name ??= (f) => f');
-  return page.evaluate(framesInPage, { frames: 10, reps: part === 'ratio' ? 15 : 1, part });
+interface QuadTiming {
+  colour: number;
+  quad: number;
+  sameFetches: number;
+  drawable: boolean;
+}
+
+// In the page: the scene's colour frame (GLColor: mask, two slots, palette) against a bare textured
+// quad of the same size (one fetch of the same picture through the same window, written out), and
+// for reading, against the earlier floor (a GLColor whose main part makes the nine fetches of the
+// frame and one palette look-up). Each on a surface and context of its own, in short turns.
+function quadInPage(args: { width: number; height: number; frames: number; reps: number }): QuadTiming {
+  const w = window as any;
+  const S = w.__colourScene;
+  const { width: W, height: H } = args;
+  const colour = S.renderer('gust', W, H);
+  class SameFetches extends w.FQ.GLColor {
+    mainPart() {
+      return `void main() {
+  vec2 d = 1.0 / uTexRes_gust_0;
+  vec4 s = texture2D(uTexture_gust_0, vTextureCoords) + texture2D(uTexture_gust_0, vTextureCoords + vec2(d.x, 0.0))
+    + texture2D(uTexture_gust_0, vTextureCoords + vec2(0.0, d.y)) + texture2D(uTexture_gust_0, vTextureCoords + d)
+    + texture2D(uTexture_gust_1, vTextureCoords) + texture2D(uTexture_gust_1, vTextureCoords + vec2(d.x, 0.0))
+    + texture2D(uTexture_gust_1, vTextureCoords + vec2(0.0, d.y)) + texture2D(uTexture_gust_1, vTextureCoords + d);
+  float m = texture2D(uTexture_mask, vTextureCoordsMask).r;
+  gl_FragColor = get_color_wind(s.r * 6.0 + mixVal) * m;
+}
+`;
+    }
+  }
+  const same = S.renderer('gust', W, H, undefined, SameFetches);
+
+  // The bare quad: its own program, one texture, the same window.
+  const canvas = S.surface(W, H);
+  const gl: WebGLRenderingContext = canvas.getContext('webgl', { premultipliedAlpha: false });
+  const shader = (type: number, src: string) => {
+    const sh = gl.createShader(type)!;
+    gl.shaderSource(sh, src);
+    gl.compileShader(sh);
+    return sh;
+  };
+  const prog = gl.createProgram()!;
+  gl.attachShader(prog, shader(gl.VERTEX_SHADER, `attribute vec2 aPos;
+attribute vec2 aTex;
+uniform vec2 uOffset;
+uniform vec2 uSize;
+varying vec2 vTex;
+void main() {
+  vTex = aTex * uSize + uOffset;
+  gl_Position = vec4(aPos, 1.0, 1.0);
+}`));
+  gl.attachShader(prog, shader(gl.FRAGMENT_SHADER, `precision highp float;
+uniform sampler2D uTex;
+varying vec2 vTex;
+void main() {
+  gl_FragColor = texture2D(uTex, vTex);
+}`));
+  gl.linkProgram(prog);
+  gl.useProgram(prog);
+  const attr = (name: string, data: number[]) => {
+    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(data), gl.STATIC_DRAW);
+    const loc = gl.getAttribLocation(prog, name);
+    gl.enableVertexAttribArray(loc);
+    gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
+  };
+  attr('aPos', [1, 1, -1, 1, 1, -1, -1, -1]);
+  attr('aTex', [1, 0, 0, 0, 1, 1, 0, 1]);
+  const v = S.view(W, H);
+  gl.uniform2f(gl.getUniformLocation(prog, 'uOffset'), v.ox, v.oy);
+  gl.uniform2f(gl.getUniformLocation(prog, 'uSize'), v.sx, v.sy);
+  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture());
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, S.hours('gust')[0].getImageData());
+  for (const [k, val] of [[gl.TEXTURE_MIN_FILTER, gl.LINEAR], [gl.TEXTURE_MAG_FILTER, gl.LINEAR], [gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE], [gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE]]) gl.texParameteri(gl.TEXTURE_2D, k!, val!);
+  gl.viewport(0, 0, W, H);
+  const quadOk = !!gl.getProgramParameter(prog, gl.LINK_STATUS);
+
+  const px = new Uint8Array(4);
+  const time = (draw: () => void, ctx: WebGLRenderingContext) => {
+    const t0 = performance.now();
+    for (let f = 0; f < args.frames; f++) {
+      draw();
+      ctx.readPixels(0, 0, 1, 1, ctx.RGBA, ctx.UNSIGNED_BYTE, px);
+    }
+    return (performance.now() - t0) / args.frames;
+  };
+  const sides: [() => void, WebGLRenderingContext, number[]][] = [
+    [() => colour.render(), colour._gl, []],
+    [() => gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4), gl, []],
+    [() => same.render(), same._gl, []],
+  ];
+  for (const [draw, ctx] of sides) time(draw, ctx);
+  // Short turns, the order turned each time, so a burst of load on a busy machine falls on all alike.
+  for (let i = 0; i < args.reps; i++) {
+    const order = i % 3 === 0 ? [0, 1, 2] : i % 3 === 1 ? [1, 2, 0] : [2, 0, 1];
+    for (const k of order) sides[k]![2].push(time(sides[k]![0], sides[k]![1]));
+  }
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
+  const out = { colour: med(sides[0]![2]), quad: med(sides[1]![2]), sameFetches: med(sides[2]![2]), drawable: colour.canDraw() && same.canDraw() && quadOk };
+  colour.destroy();
+  same.destroy();
+  return out;
+}
+
+async function frames(page: Page): Promise<FrameTiming> {
+  await installColourScene(page);
+  return page.evaluate(framesInPage);
 }
 
 export const benchmarks: Benchmark[] = [
@@ -233,27 +277,30 @@ export const benchmarks: Benchmark[] = [
       };
     },
   },
-  {
-    name: 'engine: GLColor frame 1024 × 768 (2 slots bilinear, palette, mask)',
-    maxRatio: 1.5,
-    floor: 'a shader with the same texture fetches and one palette lookup (draw + 1-pixel read-back)',
+  ...COLOUR_SIZES.map((size): Benchmark => ({
+    name: `engine: colour frame ${size.label} (draw + 1-pixel read-back)`,
+    maxRatio: 4,
+    floor: 'a bare textured quad of the same size: one fetch of the same picture through the same window, written out',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
-      const t = await frames(page, 'ratio');
+      await installColourScene(page);
+      const t = await page.evaluate(quadInPage, { width: size.width, height: size.height, frames: 10, reps: 15 });
       return {
-        figure: ms(t.engine), unit: 'ms/frame', floor: ms(t.floor),
-        checks: { 'both programs built': t.drawable },
-        note: 'medians of 15 turns of 10 frames, each side first in every other turn',
+        figure: ms(t.colour), unit: 'ms/frame', floor: ms(t.quad),
+        checks: { 'all three programs built': t.drawable },
+        note: `${size.width} × ${size.height} drawing pixels; against the earlier floor (a shader with the frame's nine fetches `
+          + `and one palette look-up, ${ms(t.sameFetches)} ms) ${(t.colour / t.sameFetches).toFixed(2)}×; `
+          + 'medians of 15 turns of 10 frames, the order turned each turn',
       };
     },
-  },
+  })),
   {
     name: 'engine: 200 frames with the view moving',
     maxRatio: 1.5,
     floor: 'the same renderer drawing 199 frames of a still view, timed in turns of 10',
     kind: 'browser',
     run: async ({ page }): Promise<BenchResult> => {
-      const t = await frames(page, 'moving');
+      const t = await frames(page);
       const made = Object.values(t.created).reduce((x, y) => x + y, 0);
       return {
         figure: ms(t.movingMs), unit: 'ms', floor: ms(t.stillMs),

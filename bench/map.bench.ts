@@ -1,11 +1,11 @@
-// The spot map in Chromium: 50,000 spots from the file's text to clusters drawn, re-clustering
-// over scripted pans and zooms, and a minute of pans and zooms over the vector forecast base map
-// against the same over the raster map.
+// The spot map in Chromium: 50,000 spots from the file's text to clusters drawn, moves timed to
+// the next frame, and pans over the vector forecast base map against the same over the raster map.
 //
 // Floors are measured in the same page: JSON.parse of the same file plus supercluster's `load`
-// of the same points (the features made beforehand); supercluster's `getClusters` of the same
-// views; as many marker boxes made afresh from the same markup per move; the same minute over
-// the raster map. Supercluster is loaded into the page for the benchmark only.
+// of the same points (the features made beforehand); for a move, supercluster's `getClusters` of
+// the new view at the layer's cell size with the same marker markup written into a pane of the
+// same map, to the next frame; the same pans over the raster map. Supercluster is loaded into the
+// page for the benchmark only.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../scripts/appBuild.ts';
@@ -95,24 +95,34 @@ async function loadOnce(): Promise<LoadRep> {
 }
 
 interface MoveRun {
-  ours: number;
-  floor: number;
-  p95: number;
-  /** The same number of marker elements made afresh per move, placed and laid out. */
-  floorP95: number;
-  maxMarkers: number;
-  moves: number;
+  /** Each move's time to the next frame, in the order of the views. */
+  times: number[];
+  /** Our layer only: most elements its pane held beyond the markers shown, and most shown. */
+  overShown: number;
+  maxShown: number;
+  /** Markers drawn per move, on average. */
+  drawn: number;
+  /** Our layer only: the clusters of each view computed (not drawn), and supercluster's of the same. */
+  clusterMs: number;
+  superclusterMs: number;
 }
 
-// Runs in the page: 50 scripted pans and zooms at zooms 3 to 12.
-async function moves(): Promise<MoveRun> {
+// Runs in the page: 50 scripted pans and zooms at zooms 3 to 12 on the map of `prepare`, each timed
+// from the move to the next frame. `side` is the spot layer, or the floor: supercluster's
+// getClusters for the new view (80 screen px, our cell size) with the same marker markup written
+// into a pane of the same map, both on the map's move end.
+async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
   const w = window as any;
   const m = w.__m;
   const map = m.map;
-  const layer = m.FQ_layers.spots;
-  const inner = w.__spotsText.slice('fqSpotsLoad('.length, -2);
-  const points = JSON.parse(inner).spots.map((r: number[]) => ({ type: 'Feature', properties: { id: r[0] }, geometry: { type: 'Point', coordinates: [r[3], r[2]] } }));
-  const sc = new w.Supercluster({ radius: 80, maxZoom: 18 }).load(points);
+  const FQ = w.FQ;
+  if (!w.__sc) {
+    const inner = w.__spotsText.slice('fqSpotsLoad('.length, -2);
+    const rows = JSON.parse(inner).spots as number[][];
+    const points = rows.map((r) => ({ type: 'Feature', properties: { id: r[0] }, geometry: { type: 'Point', coordinates: [r[3], r[2]] } }));
+    w.__sc = new w.Supercluster({ radius: 80, extent: 256, maxZoom: 18 }).load(points);
+  }
+  const sc = w.__sc;
   let seed = 99;
   const rnd = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -128,61 +138,97 @@ async function moves(): Promise<MoveRun> {
     lon = ((lon + (rnd() - 0.5) * step * 2 + 540) % 360) - 180;
     views.push([lat, lon, zoom]);
   }
-  const K = 20;
-  let ours = 0;
-  let floor = 0;
-  const updates: number[] = [];
-  const bare: number[] = [];
-  let maxMarkers = 0;
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;pointer-events:none;z-index:4';
-  document.body.appendChild(host);
-  const clusterHtml = w.FQ.svgFqSimpleClusterInline('#2076C8', 123, 220, '#fff');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const layer = m.FQ_layers.spots;
+  map.setView([45, 5], 3, { animate: false });
+  let floorHost: HTMLElement | null = null;
+  let onMove: (() => void) | null = null;
+  if (side === 'floor') {
+    map.removeLayer(layer);
+    // The same markup as the layer's markers: the cluster icon with its count, the spot marker.
+    const spotHtml = new FQ.Spot({ id_spot: 1, spotname: 'x', lat: 0, lon: 0 }).getIcon({ fill: '#2076C8', stroke: '#2076C8' }).options.html;
+    floorHost = document.createElement('div');
+    map.getPane('markerPane').appendChild(floorHost);
+    onMove = () => {
+      const b = map.getBounds();
+      const z = Math.round(map.getZoom());
+      let html = '';
+      for (const f of sc.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
+        const [lo, la] = f.geometry.coordinates;
+        const p = map.latLngToLayerPoint([la, lo]);
+        html += f.properties.cluster
+          ? `<div style="position:absolute;left:0;top:0;width:48px;height:48px;margin:-24px 0 0 -24px;transform:translate3d(${p.x}px,${p.y}px,0)">${FQ.svgFqSimpleClusterInline('#2076C8', f.properties.point_count, 220, '#fff')}</div>`
+          : `<div style="position:absolute;left:0;top:0;width:30px;height:30px;margin:-30px 0 0 -15px;transform:translate3d(${p.x}px,${p.y}px,0)">${spotHtml}</div>`;
+      }
+      floorHost!.innerHTML = html;
+    };
+    map.on('moveend', onMove);
+    onMove();
+  }
+  await frame();
+  const times: number[] = [];
+  let overShown = 0;
+  let maxShown = 0;
+  let clusterMs = 0;
+  let superclusterMs = 0;
+  let drawn = 0;
+  const pane = map.getPane('fqClusterPane');
   const scratch: unknown[] = [];
   for (const [la, lo, z] of views) {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const u0 = performance.now();
+    await frame();
+    const t0 = performance.now();
     map.setView([la, lo], z, { animate: false });
-    void m.$.offsetHeight;
-    updates.push(performance.now() - u0);
-    const icons = m.$.querySelectorAll('.leaflet-marker-icon');
-    maxMarkers = Math.max(maxMarkers, icons.length);
-    // The floor: as many marker boxes made from markup, placed and laid out.
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const b0 = performance.now();
-    let html = '';
-    for (let k = 0; k < icons.length; k++) {
-      html += `<div style="position:absolute;left:0;top:0;width:48px;height:48px;transform:translate3d(${(k * 97) % 1232}px,${(k * 61) % 752}px,0)">${clusterHtml}</div>`;
+    await frame();
+    times.push(performance.now() - t0);
+    drawn += (side === 'ours' ? layer.markerCount : floorHost!.childElementCount) / views.length;
+    if (side === 'ours') {
+      overShown = Math.max(overShown, (pane?.childElementCount ?? 0) - layer.markerCount);
+      maxShown = Math.max(maxShown, layer.markerCount);
+      // For reading: the cluster calculation alone, ours and supercluster's, 20 times each.
+      const b = map.getBounds();
+      const bbox = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
+      const c0 = performance.now();
+      for (let k = 0; k < 20; k++) layer.viewClusters(scratch);
+      const c1 = performance.now();
+      for (let k = 0; k < 20; k++) sc.getClusters(bbox, Math.round(z));
+      clusterMs += (c1 - c0) / 20;
+      superclusterMs += (performance.now() - c1) / 20;
     }
-    host.innerHTML = html;
-    void host.offsetHeight;
-    bare.push(performance.now() - b0);
-    host.replaceChildren();
-    const b = map.getBounds();
-    const bbox = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
-    const c0 = performance.now();
-    for (let k = 0; k < K; k++) layer.viewClusters(scratch);
-    const c1 = performance.now();
-    for (let k = 0; k < K; k++) sc.getClusters(bbox, Math.round(z));
-    const c2 = performance.now();
-    ours += (c1 - c0) / K;
-    floor += (c2 - c1) / K;
   }
-  host.remove();
-  const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
-  return { ours, floor, p95: p95(updates), floorP95: p95(bare), maxMarkers, moves: views.length };
+  if (onMove) map.off('moveend', onMove);
+  floorHost?.remove();
+  if (side === 'floor') map.addLayer(layer);
+  return { times, overShown, maxShown, drawn, clusterMs, superclusterMs };
 }
+
+/** Our layer and the floor in turns, three runs each, on a 390 × 844 map of the 50,000 spots. */
+async function moveRuns(page: Page): Promise<{ ours: MoveRun[]; floor: MoveRun[] }> {
+  await prepare(page, 390, 844);
+  await page.evaluate(loadOnce);
+  const ours: MoveRun[] = [];
+  const floor: MoveRun[] = [];
+  for (let i = 0; i < 3; i++) {
+    for (const side of i % 2 ? (['floor', 'ours'] as const) : (['ours', 'floor'] as const)) {
+      (side === 'ours' ? ours : floor).push(await page.evaluate(moves, side));
+    }
+  }
+  return { ours, floor };
+}
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
 /** Slices of the minute per base map. */
 const SLICES = 4;
 
 interface MinuteRun {
-  longTasks: number;
+  /** Intervals between frames while a pan or zoom ran, in ms. */
+  intervals: number[];
   bursts: number;
   writes: number;
 }
 
-// Runs in the page: bursts of animated pans and zooms for `seconds` over one base map.
+// Runs in the page: bursts of animated pans and zooms for `seconds` over one base map, every frame
+// interval timed from the first move of a burst to the end of its last.
 async function minute(args: { base: string; seconds: number }): Promise<MinuteRun> {
   const w = window as any;
   const m = w.__m;
@@ -201,38 +247,36 @@ async function minute(args: { base: string; seconds: number }): Promise<MinuteRu
   history.replaceState = (...a: Parameters<History['replaceState']>) => { writes++; replace(...a); };
   m.replaceHistoryUrlOnly('/map/spot', 'Falquero spot map');
   await new Promise((r) => setTimeout(r, 10));
-  let longTasks = 0;
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.duration > 100) longTasks++;
-  });
-  obs.observe({ type: 'longtask', buffered: false });
+  const intervals: number[] = [];
+  let timing = false;
+  let last = 0;
+  const tick = (t: number) => {
+    if (!timing) return;
+    if (last) intervals.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
   const end = performance.now() + args.seconds * 1000;
   let bursts = 0;
   let i = 0;
   while (performance.now() < end - 2000) {
     bursts++;
+    timing = true;
+    last = 0;
+    requestAnimationFrame(tick);
     for (let k = 0; k < 5; k++, i++) {
       if (i % 7 === 6) map.setZoom(4 + (i % 4), { animate: true });
       else map.panBy([((i * 37) % 200) - 100, ((i * 53) % 160) - 80], { animate: true, duration: 0.25 });
       await new Promise((r) => setTimeout(r, 300));
     }
+    timing = false;
     await new Promise((r) => setTimeout(r, 1600));
   }
   await new Promise((r) => setTimeout(r, 1200));
-  obs.disconnect();
   history.pushState = push;
   history.replaceState = replace;
   m.stopPushHistory();
-  return { longTasks, bursts, writes };
-}
-
-/** Three runs of the 50 scripted moves on a 1280 × 800 map of the 50,000 spots. */
-async function moveRuns(page: Page): Promise<MoveRun[]> {
-  await prepare(page, 1280, 800);
-  await page.evaluate(loadOnce);
-  const runs: MoveRun[] = [];
-  for (let i = 0; i < 3; i++) runs.push(await page.evaluate(moves));
-  return runs;
+  return { intervals, bursts, writes };
 }
 
 export const benchmarks: Benchmark[] = [
@@ -260,52 +304,40 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'map: re-cluster per move, 50 pans and zooms at zooms 3-12 (1280 × 800)',
-    kind: 'browser',
-    maxRatio: 2,
-    floor: "supercluster getClusters of the same 50 views",
-    run: async ({ page }): Promise<BenchResult> => {
-      const runs = await moveRuns(page);
-      const ours = median(runs.map((r) => r.ours));
-      const floor = median(runs.map((r) => r.floor));
-      const p95 = median(runs.map((r) => r.p95));
-      const maxMarkers = Math.max(...runs.map((r) => r.maxMarkers));
-      return {
-        figure: ms(ours), unit: 'ms', floor: ms(floor),
-        checks: { 'at most 500 marker elements in view': maxMarkers <= 500 },
-        note: `clusters of 50 views (each computed 20 times, averaged); p95 of a move with the markers updated and laid out `
-          + `${ms(p95)} ms (target 16 ms, see the next line for its ratio); at most ${maxMarkers} marker elements; medians of 3 runs`,
-      };
-    },
-  },
-  {
-    name: 'map: re-cluster per move with the markers updated, p95 (1280 × 800)',
-    kind: 'browser',
-    maxRatio: 2,
-    floor: 'p95 of the same moves making the same number of marker elements afresh from the same markup, placed and laid out',
-    run: async ({ page }): Promise<BenchResult> => {
-      const runs = await moveRuns(page);
-      const p95 = median(runs.map((r) => r.p95));
-      const floor = median(runs.map((r) => r.floorP95));
-      return {
-        figure: ms(p95), unit: 'ms', floor: ms(floor),
-        note: `p95 over 50 moves, medians of 3 runs; absolute target 16 ms`,
-      };
-    },
-  },
-  {
-    name: 'map: 60 s of pans and zooms, vector forecast base map with spots',
+    name: 'map: 50,000 spots, a move to the next frame, p95 of 50 pans and zooms at zooms 3-12 (390 × 844)',
     kind: 'browser',
     maxRatio: 1,
-    floor: 'the same pans and zooms over the raster base map (long tasks over 100 ms, each count plus one)',
+    floor: "supercluster getClusters of the new view (80 screen px, the layer's cell size) plus the same marker markup written into a pane of the same map, to the next frame",
+    run: async ({ page }): Promise<BenchResult> => {
+      const { ours, floor } = await moveRuns(page);
+      const figure = median(ours.map((r) => p95(r.times)));
+      const base = median(floor.map((r) => p95(r.times)));
+      const over = Math.max(...ours.map((r) => r.overShown));
+      const shown = Math.max(...ours.map((r) => r.maxShown));
+      const worst = (runs: MoveRun[]) => ms(median(runs.map((r) => Math.max(...r.times))));
+      return {
+        figure: ms(figure), unit: 'ms', floor: ms(base),
+        checks: { 'elements in the layer\'s pane at most those shown plus 50': over <= 50 },
+        note: `medians of 3 runs, each side in turn; worst move ${worst(ours)} ms, floor's ${worst(floor)} ms; `
+          + `at most ${over} elements beyond those shown (at most ${shown} shown); markers per move ${median(ours.map((r) => r.drawn)).toFixed(1)}, `
+          + `floor's ${median(floor.map((r) => r.drawn)).toFixed(1)}; `
+          + `cluster calculation alone over the 50 views ${ms(median(ours.map((r) => r.clusterMs)))} ms, supercluster's ${ms(median(ours.map((r) => r.superclusterMs)))} ms`,
+      };
+    },
+  },
+  {
+    name: 'map: 60 s of pans and zooms, vector forecast base map with spots, frame intervals p95 (390 × 844)',
+    kind: 'browser',
+    maxRatio: 1.5,
+    floor: "the same pans and zooms over the raster base map, its frame intervals' p95",
     run: async ({ page }): Promise<BenchResult> => {
       await prepare(page, 390, 844);
       // Four slices of 15 s per base map, taken in turns (vector, raster, raster, vector, ...),
       // so a busy machine weighs on both alike.
-      const vector: MinuteRun = { longTasks: 0, bursts: 0, writes: 0 };
-      const raster: MinuteRun = { longTasks: 0, bursts: 0, writes: 0 };
+      const vector: MinuteRun = { intervals: [], bursts: 0, writes: 0 };
+      const raster: MinuteRun = { intervals: [], bursts: 0, writes: 0 };
       const add = (to: MinuteRun, r: MinuteRun) => {
-        to.longTasks += r.longTasks;
+        to.intervals.push(...r.intervals);
         to.bursts += r.bursts;
         to.writes += r.writes;
       };
@@ -313,13 +345,18 @@ export const benchmarks: Benchmark[] = [
         const order: [string, MinuteRun][] = i % 2 === 0 ? [['fqmap', vector], ['osm', raster]] : [['osm', raster], ['fqmap', vector]];
         for (const [base, into] of order) add(into, await page.evaluate(minute, { base, seconds: 60 / SLICES }));
       }
+      const worst = (r: MinuteRun) => ms(Math.max(...r.intervals));
+      const fps = (r: MinuteRun) => (1000 / median(r.intervals)).toFixed(1);
       return {
-        figure: vector.longTasks + 1, unit: 'long tasks + 1', floor: raster.longTasks + 1,
+        figure: ms(p95(vector.intervals)), unit: 'ms', floor: ms(p95(raster.intervals)),
         checks: {
+          'frames timed on both maps': vector.intervals.length > 100 && raster.intervals.length > 100,
           'one history entry per burst (vector)': vector.writes === vector.bursts,
           'one history entry per burst (raster)': raster.writes === raster.bursts,
         },
-        note: `${SLICES} slices of ${60 / SLICES} s per base map in turns; long tasks (> 100 ms): vector ${vector.longTasks}, raster ${raster.longTasks}; history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
+        note: `${SLICES} slices of ${60 / SLICES} s per base map in turns, frames timed while a burst of moves runs; `
+          + `worst interval: vector ${worst(vector)} ms, raster ${worst(raster)} ms; median rate: vector ${fps(vector)}, raster ${fps(raster)} frames/s `
+          + `(${vector.intervals.length} and ${raster.intervals.length} frames); history writes: vector ${vector.writes} for ${vector.bursts} bursts, `
           + `raster ${raster.writes} for ${raster.bursts} bursts`,
       };
     },

@@ -132,6 +132,58 @@ describe('Map base layers and layer table', () => {
     expect(m.FQ_layers.fqmap).toBe(b);
   });
 
+  it('draws the vector map again while it moves only when the view has used most of the drawn margin, and once at rest', async () => {
+    const m = make({}, sizedElement(400, 800));
+    m.map.setView([45, 5], 5, { animate: false });
+    const v = m.addLayerFQVector() as VectorBaseLayer;
+    await v.ready;
+    const inner = v.inner! as unknown as { _update: ReturnType<typeof vi.fn<() => void>>; _throttledUpdate: () => void; getContainer(): HTMLElement; _glMap: unknown };
+    const map = m.map;
+    // As the kit does: the drawing placed at the view less the margin (0.25 of 400 × 800: 100, 200).
+    let zoom = map.getZoom();
+    inner._glMap = { getZoom: () => zoom - 1 };
+    inner._update.mockImplementation(() => {
+      zoom = map.getZoom();
+      L.DomUtil.setPosition(inner.getContainer(), map.containerPointToLayerPoint([0, 0]).subtract([100, 200]));
+    });
+    inner._update();
+    inner._update.mockClear();
+    vi.useFakeTimers();
+    try {
+      const move = (dx: number, dy: number) => {
+        map.panBy([dx, dy], { animate: false });
+        inner._throttledUpdate();
+        vi.advanceTimersByTime(20);
+      };
+      // Redrawn past three quarters of the margin: 75 and 150 pixels.
+      move(40, 100);
+      move(5, 5);
+      expect(inner._update).not.toHaveBeenCalled();
+      move(31, 0);
+      expect(inner._update).toHaveBeenCalledOnce();
+      move(0, -149);
+      expect(inner._update).toHaveBeenCalledOnce();
+      move(0, -2);
+      expect(inner._update).toHaveBeenCalledTimes(2);
+      // A zoom always draws; and once at rest, the drawing is centred again.
+      map.setZoom(6, { animate: false });
+      inner._throttledUpdate();
+      vi.advanceTimersByTime(20);
+      expect(inner._update).toHaveBeenCalledTimes(3);
+      move(12, 0);
+      map.fire('moveend');
+      vi.advanceTimersByTime(100);
+      map.fire('movestart');
+      vi.advanceTimersByTime(200);
+      expect(inner._update).toHaveBeenCalledTimes(3);
+      map.fire('moveend');
+      vi.advanceTimersByTime(200);
+      expect(inner._update).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not show a vector map whose code arrives after it left the map', async () => {
     const m = make();
     const v = m.addLayerPositronVector() as VectorBaseLayer;

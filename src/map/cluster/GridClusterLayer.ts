@@ -8,7 +8,7 @@
  * in the pane and are taken up by the markers that come; only what is left over is removed.
  */
 import L from 'leaflet';
-import { GridIndex, mercX, mercY, type GridCluster } from './GridIndex.ts';
+import { GridIndex, mercX, mercY, mergeClose, type GridCluster } from './GridIndex.ts';
 
 export interface GridClusterOptions extends L.LayerOptions {
   /** Cell size in pixels. */
@@ -22,8 +22,11 @@ export interface GridClusterOptions extends L.LayerOptions {
   clusterIcon(count: number): L.Icon | L.DivIcon;
 }
 
-/** Cells of margin around the view: none, the cells that the view touches are shown whole. */
-const MARGIN_CELLS = 0;
+/**
+ * How far outside the view a marker's position may lie and the marker still be shown, in pixels:
+ * half a count icon, so one that reaches into the view is there, and none wholly beyond it.
+ */
+const VIEW_MARGIN_PX = 24;
 
 /** The kit's marker internals that passing an element on touches. */
 interface MarkerInternals {
@@ -91,8 +94,11 @@ interface ClusterMarker extends GridMarker {
   _fqCluster?: GridCluster;
 }
 
-/** Most elements the pane holds, shown and spare. */
-const MAX_ELEMENTS = 500;
+/**
+ * Most spare elements kept after a move. Every element kept costs each frame its share of style,
+ * paint and compositing, seen or not: a few dozen cover the markers one move swaps on a phone.
+ */
+export const MAX_SPARES = 50;
 
 /** Class of a spare element: hidden, and no marker's. */
 const SPARE_CLASS = 'fq-spare';
@@ -130,15 +136,12 @@ class Spares {
     this.size++;
   }
 
-  /**
-   * One of the same markup and text if there is one; else, unless `exactOnly`, one of the same
-   * markup, else any.
-   */
-  take(html: unknown, label: string | undefined, exactOnly: boolean): SpareElement | undefined {
+  /** One of the same markup and text if there is one; else one of the same markup, else any. */
+  take(html: unknown, label: string | undefined): SpareElement | undefined {
     if (!this.size) return undefined;
     const same = this.byHtml.get(html);
     let el = same && this.from(same, label ?? '');
-    if (!el && !exactOnly) el = (same && this.from(same)) ?? this.any();
+    if (!el) el = (same && this.from(same)) ?? this.any();
     if (el) this.size--;
     return el;
   }
@@ -264,12 +267,17 @@ export class GridClusterLayer extends L.Layer {
     const zoom = Math.round(map.getZoom());
     const b = map.getPixelBounds();
     const world = 256 * Math.pow(2, map.getZoom());
-    const pad = (MARGIN_CELLS * idx.cellPx * Math.pow(2, map.getZoom() - zoom)) / world;
+    const pad = VIEW_MARGIN_PX / world;
     const x0 = b.min!.x / world - pad;
     const y0 = b.min!.y / world - pad;
     const x1 = b.max!.x / world + pad;
     const y1 = b.max!.y / world + pad;
-    return idx.clusters(zoom, x0, y0, x1, y1, out);
+    // The clusters of the cells the box touches, close ones merged, less those that lie beyond
+    // the box (edge cells reach outside).
+    const merged = mergeClose(idx.clusters(zoom, x0, y0, x1, y1, out), idx.cellPx / (256 * Math.pow(2, zoom)));
+    out.length = 0;
+    for (const c of merged) if (c.x >= x0 && c.x <= x1 && c.y >= y0 && c.y <= y1) out.push(c);
+    return out;
   }
 
   /**
@@ -288,17 +296,21 @@ export class GridClusterLayer extends L.Layer {
     const points: number[] = [];
     for (const c of clusters) {
       if (c.count === 1 || alone) {
-        for (let j = c.first; j < c.first + c.count; j++) {
-          const p = idx.order[j]!;
+        for (const p of c.count === 1 && !c.parts ? [idx.order[c.first]!] : idx.points(c)) {
           // Point keys are negative, so they never meet a cluster's.
           const m = this.shown.get(-1 - p);
           if (m) next.set(-1 - p, m);
           else points.push(p);
         }
       } else {
-        const m = this.shown.get(c.key);
-        if (m) next.set(c.key, m);
-        else fresh.push(c);
+        const m = this.shown.get(c.key) as ClusterMarker | undefined;
+        // A cell's cluster keeps its marker; what merged into it may differ from the last view.
+        const was = m?._fqCluster;
+        if (m && was && (was.count !== c.count || was.x !== c.x || was.y !== c.y)) this.showCluster(m, c, next);
+        else if (m) {
+          m._fqCluster = c;
+          next.set(c.key, m);
+        } else fresh.push(c);
       }
     }
     const free = new globalThis.Map<number, ClusterMarker[]>();
@@ -330,7 +342,7 @@ export class GridClusterLayer extends L.Layer {
       this.add(m, spares);
       next.set(-1 - p, m);
     }
-    spares.drop(next.size + spares.size - MAX_ELEMENTS);
+    spares.drop(spares.size - MAX_SPARES);
     this.shown = next;
   }
 
@@ -346,11 +358,7 @@ export class GridClusterLayer extends L.Layer {
   private add(m: L.Marker, spares: Spares): void {
     if (m instanceof GridMarker && m.options.interactive !== false) {
       const o = m.options.icon?.options as { html?: unknown; label?: string } | undefined;
-      const pane = this._map!.getPane(CLUSTER_PANE);
-      // Below the cap a new element is made rather than a spare's text redone: that spare may
-      // show its own text again later, when the same clusters come back.
-      const exactOnly = !!pane && pane.childElementCount < MAX_ELEMENTS;
-      const el = m.options.pane === CLUSTER_PANE ? spares.take(o?.html, o?.label, exactOnly) : undefined;
+      const el = m.options.pane === CLUSTER_PANE ? spares.take(o?.html, o?.label) : undefined;
       if (el) m.takeElement(el);
     }
     m.addTo(this._map!);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GRID_MAX_ZOOM, GridIndex, cellCode, cellOf, mercX, mercY } from './GridIndex.ts';
+import { GRID_MAX_ZOOM, GridIndex, cellCode, cellOf, mercX, mercY, mergeClose, type GridCluster } from './GridIndex.ts';
 
 function seeded(seed: number): () => number {
   return () => {
@@ -84,5 +84,31 @@ describe('GridIndex', () => {
     expect(mercY(85.0511287798)).toBeCloseTo(0, 6);
     expect(mercY(90)).toBe(0);
     expect(mercX(180)).toBeLessThan(1);
+  });
+});
+
+describe('mergeClose', () => {
+  const c = (key: number, count: number, x: number, y: number, first = 0): GridCluster => ({ key, count, x, y, index: -1, first });
+
+  it('merges clusters whose centres lie within the radius into the larger, keeping its key', () => {
+    const out = mergeClose([c(1, 2, 0.5, 0.5), c(2, 6, 0.5 + 0.009, 0.5), c(3, 1, 0.52, 0.5)], 0.01);
+    expect(out.map((k) => [k.key, k.count])).toEqual([[2, 8], [3, 1]]);
+    expect(out[0]!.x).toBeCloseTo((2 * 0.5 + 6 * 0.509) / 8, 12);
+    expect(out[0]!.parts!.map((p) => p.key)).toEqual([2, 1]);
+    // Each stays on its own beyond the radius; the order of the input does not matter.
+    expect(mergeClose([c(1, 2, 0.5, 0.5), c(2, 6, 0.52, 0.5)], 0.01).map((k) => k.count)).toEqual([6, 2]);
+    expect(mergeClose([c(2, 6, 0.509, 0.5), c(1, 2, 0.5, 0.5)], 0.01).map((k) => k.key)).toEqual([2]);
+  });
+
+  it("gives a merged cluster every point of its parts, and their extent", () => {
+    const xs = new Float64Array([0.1, 0.1001, 0.1002, 0.3]);
+    const ys = new Float64Array([0.2, 0.2001, 0.2003, 0.3]);
+    const idx = new GridIndex(xs, ys, 80);
+    const cells = idx.clusters(18, 0, 0, 1, 1);
+    const merged = mergeClose(cells, 0.001);
+    const big = merged.find((k) => k.count === 3)!;
+    expect(idx.points(big).sort()).toEqual([0, 1, 2]);
+    expect(idx.extent(big)).toEqual([0.1, 0.2, 0.1002, 0.2003]);
+    expect(merged.find((k) => k.count === 1)!.index).toBe(3);
   });
 });

@@ -74,8 +74,51 @@ export interface GridCluster {
   y: number;
   /** The point's own index when `count` is 1, else -1. */
   index: number;
-  /** Position of the cluster's points in `order` (from `first`, `count` of them). */
+  /** Position of the cluster's points in `order` (from `first`, `count` of them), unless it has parts. */
   first: number;
+  /** The cells' clusters that were merged into this one (`mergeClose`). */
+  parts?: GridCluster[];
+}
+
+/**
+ * The clusters of a view, those whose centres lie within `radius` (Mercator units) of a larger
+ * one merged into it: the grid's cells bound the work, the radius bounds how close two count
+ * markers may stand, as a cell-sized radius does in the kit's grid clusterer. Larger clusters
+ * take their neighbours first; a merged cluster keeps the key of its largest part.
+ */
+export function mergeClose(clusters: readonly GridCluster[], radius: number): GridCluster[] {
+  const order = [...clusters].sort((a, b) => b.count - a.count || a.key - b.key);
+  const taken = new Uint8Array(order.length);
+  const r2 = radius * radius;
+  const out: GridCluster[] = [];
+  for (let i = 0; i < order.length; i++) {
+    if (taken[i]) continue;
+    const a = order[i]!;
+    let parts: GridCluster[] | null = null;
+    for (let j = i + 1; j < order.length; j++) {
+      if (taken[j]) continue;
+      const b = order[j]!;
+      const dx = b.x - a.x;
+      const dy = b.y - a.y;
+      if (dx * dx + dy * dy >= r2) continue;
+      taken[j] = 1;
+      (parts ??= [a]).push(b);
+    }
+    if (!parts) {
+      out.push(a);
+      continue;
+    }
+    let count = 0;
+    let sx = 0;
+    let sy = 0;
+    for (const p of parts) {
+      count += p.count;
+      sx += p.x * p.count;
+      sy += p.y * p.count;
+    }
+    out.push({ key: a.key, count, x: sx / count, y: sy / count, index: -1, first: a.first, parts });
+  }
+  return out;
 }
 
 export class GridIndex {
@@ -217,14 +260,19 @@ export class GridIndex {
     return out;
   }
 
+  /** The indexes of a cluster's points. */
+  points(c: GridCluster): number[] {
+    if (c.parts) return c.parts.flatMap((p) => this.points(p));
+    return Array.from(this.order.subarray(c.first, c.first + c.count));
+  }
+
   /** The Mercator box of a cluster's points: [x0, y0, x1, y1]. */
   extent(c: GridCluster): [number, number, number, number] {
     let x0 = 1;
     let y0 = 1;
     let x1 = 0;
     let y1 = 0;
-    for (let j = c.first; j < c.first + c.count; j++) {
-      const p = this.order[j]!;
+    for (const p of this.points(c)) {
       const x = this.xs[p]!;
       const y = this.ys[p]!;
       if (x < x0) x0 = x;

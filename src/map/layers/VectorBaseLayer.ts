@@ -34,7 +34,20 @@ export function vectorRequest(url: string): { url: string } {
 interface KitLayer extends L.Layer {
   getContainer(): HTMLElement;
   _update?(): void;
+  /** The kit's handler of the map's move events, read when the layer joins a map. */
+  _throttledUpdate?: () => void;
 }
+
+/**
+ * Share of the view's size drawn beyond each edge. While the map moves the drawing rides with
+ * the map's pane, as tiles do, and is drawn again only when the view has used up most of this
+ * margin (`VECTOR_REDRAW_SHARE`); a pan within it costs no drawing at all, only moving the picture.
+ */
+export const VECTOR_PADDING = 0.25;
+/** Share of the margin a moving view may use before the drawing is made again around it. */
+export const VECTOR_REDRAW_SHARE = 0.75;
+/** Quiet time after a move before the drawing is centred on the view again (ms). */
+export const VECTOR_REST_MS = 150;
 
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -76,8 +89,12 @@ export class VectorBaseLayer extends L.Layer {
       this.inner = k.vectorLayer({
         style: o.style,
         ...(o.updateInterval ? { updateInterval: o.updateInterval } : {}),
+        padding: VECTOR_PADDING,
+        // Labels shown at once: a fade would draw the whole map again on every frame it runs.
+        fadeDuration: 0,
         transformRequest: (url: string) => vectorRequest(url),
-      }) as unknown as KitLayer;
+      } as Parameters<KitModule['vectorLayer']>[0]) as unknown as KitLayer;
+      this.drawOnlyWhenNeeded(this.inner, o.updateInterval ?? 32);
       attributionAsText(this.inner);
       // Shown only while this layer is still on a map.
       if (this._map) {
@@ -90,8 +107,53 @@ export class VectorBaseLayer extends L.Layer {
   }
 
   override onRemove(map: L.Map): this {
+    this.cancelRest();
     if (this.inner && map.hasLayer(this.inner)) map.removeLayer(this.inner);
     return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return { movestart: this.cancelRest, moveend: this.restSoon };
+  }
+
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private cancelRest(): void {
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
+  }
+
+  /** Once the map has rested a moment, the drawing is centred on the view again. */
+  private restSoon(): void {
+    this.cancelRest();
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      if (this.drawnAway(0)) this.redraw();
+    }, VECTOR_REST_MS);
+  }
+
+  /**
+   * The kit draws again on every move event (at most every `interval` ms); here only when the
+   * view has used most of the drawn margin or the zoom changed, so a pan mostly just moves the
+   * picture. At most as often as the kit would.
+   */
+  private drawOnlyWhenNeeded(inner: KitLayer, interval: number): void {
+    inner._throttledUpdate = L.Util.throttle(() => {
+      if (this.drawnAway(VECTOR_REDRAW_SHARE)) inner._update?.();
+    }, interval, this);
+  }
+
+  /** Whether the view has moved more than `share` of the margin from where the drawing was made, or zoomed. */
+  private drawnAway(share: number): boolean {
+    const map = this._map;
+    const c = this.inner?.getContainer?.();
+    if (!map || !c) return false;
+    const drawnZoom = (this.inner as unknown as { _glMap?: { getZoom(): number } })._glMap?.getZoom();
+    if (drawnZoom === undefined || Math.abs(drawnZoom + 1 - map.getZoom()) > 1e-9) return true;
+    const margin = map.getSize().multiplyBy(VECTOR_PADDING);
+    const drift = map.containerPointToLayerPoint([0, 0]).subtract(L.point(L.DomUtil.getPosition(c)).add(margin));
+    // The kit places its drawing at a plain point; a pixel of rounding where the drawing was placed is no move.
+    return Math.abs(drift.x) > Math.max(1, margin.x * share) || Math.abs(drift.y) > Math.max(1, margin.y * share);
   }
 
   setOpacity(opacity: number): this {

@@ -16,6 +16,13 @@ function build<T extends GLColor>(cls: new (o?: Partial<RendererOptions>) => T, 
   return { s, r, fs: s.fragment() };
 }
 
+/** Uploads by kind: pictures (or their pixel data) as they are, and the corner tables made from them. */
+function uploads(s: ReturnType<typeof stubSurface>): { pictures: number; corners: number } {
+  const all = s.calls('texImage2D');
+  const corners = all.filter((a) => a.length === 9 && (a[3] as number) > 1 && (a[4] as number) > 1).length;
+  return { pictures: all.filter((a) => a.length === 6).length, corners };
+}
+
 function image(name: string, w = 2, h = 2): DataImage {
   const img = new DataImage(name, {
     lat: { min: 0, max: 1 },
@@ -93,9 +100,14 @@ describe('GLColor textures and uniforms', () => {
     r.textureDataImage(a, 0);
     r.textureDataImage(a, 1);
     r.textureDataImage(a, 0);
-    expect(s.calls('texImage2D')).toHaveLength(1);
+    expect(uploads(s)).toEqual({ pictures: 1, corners: 1 });
+    // The corner table of a 2 × 2 picture has 3 × 3 corners.
+    expect(s.calls('texImage2D').find((c) => c.length === 9)!.slice(3, 5)).toEqual([3, 3]);
+    // Data keys from unit 0 up, the corner tables from the top (8 units where the device does not say).
     expect(s.uniform('uTexture_t_0')).toEqual([0]);
     expect(s.uniform('uTexture_t_1')).toEqual([1]);
+    expect(s.uniform('uCorners_t_0')).toEqual([7]);
+    expect(s.uniform('uCorners_t_1')).toEqual([6]);
     expect(s.uniform('uRange_t_R_1')).toEqual([0, 10]);
     expect(s.uniform('uRangeCMIN_t_R_1')).toEqual([3]);
     expect(s.uniform('uRangeEXP_t_R_1')).toEqual([2]);
@@ -113,13 +125,13 @@ describe('GLColor textures and uniforms', () => {
     const a = image('t');
     r.cacheDataImageTexture(a);
     r.cacheDataImageTexture(a);
-    expect(s.calls('texImage2D')).toHaveLength(1);
+    expect(uploads(s)).toEqual({ pictures: 1, corners: 1 });
     r.textureDataImage(a, 1);
-    expect(s.calls('texImage2D')).toHaveLength(1);
+    expect(uploads(s)).toEqual({ pictures: 1, corners: 1 });
     expect(s.uniform('uTexture_t_1')).toEqual([1]);
     r.clearTextureCache();
     r.textureDataImage(a, 1);
-    expect(s.calls('texImage2D')).toHaveLength(2);
+    expect(uploads(s)).toEqual({ pictures: 2, corners: 2 });
   });
 
   it('gives the mask unit 0 and the first data key unit 1', () => {
@@ -158,7 +170,7 @@ describe('GLColor textures and uniforms', () => {
     expect(s.calls('drawArrays')).toHaveLength(1);
     // Textures of the old context are gone: the next hand-over uploads again.
     r.textureDataImage(image('t'), 0);
-    expect(s.calls('texImage2D')).toHaveLength(2);
+    expect(uploads(s)).toEqual({ pictures: 2, corners: 2 });
   });
 
   it('releases its textures, buffers and program on destroy', () => {
@@ -166,7 +178,8 @@ describe('GLColor textures and uniforms', () => {
     r.textureDataImage(image('t'), 0);
     r.textureDataImage(image('t'), 1);
     r.destroy();
-    expect(s.calls('deleteTexture')).toHaveLength(2);
+    // Two pictures, each with its corner table.
+    expect(s.calls('deleteTexture')).toHaveLength(4);
     expect(s.calls('deleteBuffer')).toHaveLength(2);
     expect(s.calls('deleteProgram')).toHaveLength(1);
   });

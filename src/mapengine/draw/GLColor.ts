@@ -14,7 +14,9 @@ import { getMapsPalette } from '../../core/colors/FqColors.ts';
 import type { DataImage } from '../data/DataImage.ts';
 import { GL, GL_DEFAULTS, floatStr, type GLOptions } from '../gl/GL.ts';
 import { contextSupport, noticeNoWebGL } from '../gl/context.ts';
-import { DECODERS, ISO_DELTA, ISO_EPSILON, LOOKUP_BIC, LOOKUP_BIL, LOOKUP_BLUR, QUAD_CLIP, QUAD_TEXTURE, VERTEX_SHADER } from './shaders.ts';
+import { paletteTable, type PaletteTable } from './paletteTable.ts';
+import { cornerTable } from './cornerTable.ts';
+import { DECODERS, ISO_DELTA, ISO_EPSILON, LOOKUP_BIC, LOOKUP_BIL, LOOKUP_BIL_CORNERS, LOOKUP_BLUR, QUAD_CLIP, QUAD_TEXTURE, VERTEX_SHADER } from './shaders.ts';
 
 export interface ContourOptions {
   /** The file whose red channel is contoured. */
@@ -63,9 +65,14 @@ export function isShaderName(name: unknown): name is string {
 
 const CH = ['R', 'G', 'B'] as const;
 
+/** Texels of a palette's row: fine enough that the filter's straight lines follow the smoothsteps. */
+const PALETTE_TEXELS = 2048;
+
 /** Uniform names of one file in one slot, made once. */
 interface SlotNames {
   tex: string;
+  /** The sampler of the picture's corner table, for a main part that reads it. */
+  corners: string;
   res: string;
   noData: string;
   range: [string, string, string];
@@ -77,6 +84,7 @@ function slotNames(file: string, slot: number): SlotNames {
   const per = (p: string) => CH.map((c) => `${p}_${file}_${c}_${slot}`) as [string, string, string];
   return {
     tex: `uTexture_${file}_${slot}`,
+    corners: `uCorners_${file}_${slot}`,
     res: `uTexRes_${file}_${slot}`,
     noData: `uNoData_${file}_${slot}`,
     range: per('uRange'),
@@ -90,11 +98,17 @@ export class GLColor extends GL<RendererOptions> {
   protected _units = new Map<string, number>();
   /** Textures by data-image uid; each image is uploaded once. */
   protected _textures = new Map<string, WebGLTexture>();
+  /** Corner tables by data-image uid, for the files whose corner sampler the main part reads. */
+  protected _cornerTextures = new Map<string, WebGLTexture>();
+  private _cornerFiles = new Set<string>();
+  private _topUnits = new Map<string, number>();
   protected _locs = new Map<string, WebGLUniformLocation | null>();
   protected _names = new Map<string, [SlotNames, SlotNames]>();
   /** Valid file and palette names, in order. */
   protected _files: string[] = [];
   protected _palettes: string[] = [];
+  /** Palettes drawn from a row of texels, by name, with the texture unit each is bound to. */
+  private _tables = new Map<string, { table: PaletteTable; unit: number; tex: WebGLTexture | null }>();
   /** Called after the context came back and the renderer was built again: hand it its images. */
   onRestore: (() => void) | null = null;
   private readonly _onRestored = (): void => this._rebuild();
@@ -134,8 +148,10 @@ export class GLColor extends GL<RendererOptions> {
       noticeNoWebGL(support);
       return;
     }
+    this._planTables();
     const prog = this.program();
     if (!prog) return;
+    this._uploadTables();
     this._attribute(prog, 'aTextureCoords', QUAD_TEXTURE);
     this._attribute(prog, 'aVertexCoords', QUAD_CLIP);
     this.mixVal(0);
@@ -154,8 +170,11 @@ export class GLColor extends GL<RendererOptions> {
   private _rebuild(): void {
     this._resources = [];
     this._units.clear();
+    this._topUnits.clear();
     this._textures.clear();
+    this._cornerTextures.clear();
     this._locs.clear();
+    this._tables.clear();
     this._program = null;
     const w = this.width;
     const h = this.height;
@@ -296,6 +315,7 @@ export class GLColor extends GL<RendererOptions> {
     if (fresh) this._upload(image);
     this._filtering();
     this._set1i(n.tex, unit);
+    if (this._cornerFiles.has(file)) this._bindCorners(image, n);
     // Channel by channel without lists: this runs on every frame that changes hours.
     this._set2f(n.range[0], image.r_range[0], image.r_range[1]);
     this._set2f(n.range[1], image.g_range[0], image.g_range[1]);
@@ -311,6 +331,28 @@ export class GLColor extends GL<RendererOptions> {
     if (FQ._debug) log('range:', image.r_range, image.g_range, image.b_range);
   }
 
+  /** The image's corner table on the unit of its file and slot, made from its pixels once. */
+  private _bindCorners(image: DataImage, n: SlotNames): void {
+    const gl = this._gl!;
+    const unit = this._topUnit(n.corners);
+    let tex = this._cornerTextures.get(image.uid);
+    const fresh = !tex;
+    if (!tex) {
+      tex = this._track('texture', gl.createTexture()) ?? undefined;
+      if (!tex) return;
+      this._cornerTextures.set(image.uid, tex);
+    }
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    if (fresh) {
+      const px = image.getImageData();
+      this._unpackAsStored();
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, px.width + 1, px.height + 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, cornerTable(px.data, px.width, px.height));
+    }
+    this._filtering();
+    this._set1i(n.corners, unit);
+  }
+
   /** Uploads an image ahead of use, on the unit of its file's slot 0. */
   cacheDataImageTexture(image: DataImage): void {
     const gl = this._gl;
@@ -321,6 +363,7 @@ export class GLColor extends GL<RendererOptions> {
     gl.activeTexture(gl.TEXTURE0 + unit);
     gl.bindTexture(gl.TEXTURE_2D, tex);
     this._upload(image);
+    if (this._cornerFiles.has(image.name)) this._bindCorners(image, this._names.get(image.name)?.[0] ?? slotNames(image.name, 0));
   }
 
   /** Uploads the mask's whole pixel data once, on the unit of "mask". */
@@ -338,15 +381,77 @@ export class GLColor extends GL<RendererOptions> {
     this._set2f('uTexRes_mask', mask.width, mask.height);
   }
 
+  /**
+   * Which palettes are drawn from a row of texels: each that the row follows within rounding, on
+   * the units from the top down (the data keys take theirs from 0 up).
+   */
+  private _planTables(): void {
+    const gl = this._gl!;
+    this._tables.clear();
+    this._topUnits.clear();
+    if (!(Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) >= PALETTE_TEXELS)) return;
+    for (const p of this._palettes) {
+      const table = paletteTable(getMapsPalette(p).getColors(), PALETTE_TEXELS);
+      // Room below for the mask, both slots of every file and the main file's corner tables.
+      if (table && this._unitsLeft() > 2 * this._files.length + 3) this._tables.set(p, { table, unit: this._topUnit('palette_' + p), tex: null });
+    }
+  }
+
+  /** The fragment stage's texture units (8 at least, wherever the device does not say). */
+  private _unitsLeft(): number {
+    const gl = this._gl!;
+    return (Number(gl.getParameter(gl.MAX_TEXTURE_IMAGE_UNITS)) || 8) - this._topUnits.size;
+  }
+
+  /**
+   * A unit for the renderer's own textures (palette rows, corner tables), given out from the top
+   * down, so the data keys keep theirs from 0 up in the order they are asked for.
+   */
+  private _topUnit(key: string): number {
+    let u = this._topUnits.get(key);
+    if (u === undefined) {
+      u = this._unitsLeft() - 1;
+      this._topUnits.set(key, u);
+    }
+    return u;
+  }
+
+  private _uploadTables(): void {
+    const gl = this._gl!;
+    for (const [p, t] of this._tables) {
+      t.tex = this._track('texture', gl.createTexture());
+      gl.activeTexture(gl.TEXTURE0 + t.unit);
+      gl.bindTexture(gl.TEXTURE_2D, t.tex);
+      this._unpackAsStored();
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, t.table.size, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, t.table.data);
+      this._filtering();
+      this._set1i('uPalette_' + p, t.unit);
+    }
+  }
+
+  /** The quad, with the palette rows bound again: another renderer on this context may have used their units. */
+  override render(): void {
+    const gl = this._gl;
+    if (gl && this.canDraw()) {
+      for (const t of this._tables.values()) {
+        gl.activeTexture(gl.TEXTURE0 + t.unit);
+        gl.bindTexture(gl.TEXTURE_2D, t.tex);
+      }
+    }
+    super.render();
+  }
+
   /** Forgets the kept textures; they stay in the context until `destroy`. */
   clearTextureCache(): void {
     this._textures.clear();
+    this._cornerTextures.clear();
   }
 
   override destroy(): void {
     this.canvas?.removeEventListener('webglcontextrestored', this._onRestored);
     super.destroy();
     this._textures.clear();
+    this._cornerTextures.clear();
     this._units.clear();
     this._locs.clear();
   }
@@ -358,16 +463,31 @@ export class GLColor extends GL<RendererOptions> {
   }
 
   override fs(): string {
+    const main = this.mainPart();
+    // The files whose corner tables the main part reads get them made and bound.
+    this._cornerFiles = new Set(this._files.filter((f) => main.includes(`uCorners_${f}_`)));
     return [
       this._fsUniforms(),
-      this._palettes.map((p) => getMapsPalette(p).shaderColorFn('get_color_' + p)).join(''),
+      this._palettes.map((p) => this._colorFn(p)).join(''),
       LOOKUP_BIL,
+      LOOKUP_BIL_CORNERS,
       LOOKUP_BLUR,
       LOOKUP_BIC,
       DECODERS,
       this.options.contours ? this._fsIsolines(this.options.contours) : '',
-      this.mainPart(),
+      main,
     ].join('\n');
+  }
+
+  /** A palette's colour function: one fetch from its row of texels, or the stops walked in the shader. */
+  private _colorFn(p: string): string {
+    const t = this._tables.get(p)?.table;
+    if (!t) return getMapsPalette(p).shaderColorFn('get_color_' + p);
+    return `uniform sampler2D uPalette_${p};
+vec4 get_color_${p}(const float value) {
+  return texture2D(uPalette_${p}, vec2(value * ${floatStr(t.scale)} + ${floatStr(t.offset)}, 0.5));
+}
+`;
   }
 
   private _fsUniforms(): string {
@@ -381,6 +501,7 @@ export class GLColor extends GL<RendererOptions> {
     for (const f of this._files) {
       for (const n of this._names.get(f)!) {
         s += `uniform sampler2D ${n.tex};\n`;
+        if (this._cornerFiles.has(f)) s += `uniform sampler2D ${n.corners};\n`;
         for (const r of n.range) s += `uniform vec2 ${r};\n`;
         s += `uniform vec2 ${n.res};\n`;
         for (const c of n.cmin) s += `uniform float ${c};\n`;
@@ -492,8 +613,8 @@ float isoline(float val, vec2 g, float interval, float thick) {
   mainPart(): string {
     const f = this.file(0);
     return `void main() {
-${this.maskTest()}${this.noDataTest([f])}  vec4 s0 = ${this.lookup(f, 0)};
-  vec4 s1 = ${this.lookup(f, 1)};
+${this.maskTest()}${this.noDataTest([f])}  vec4 s0 = lookup_bil_corners(uCorners_${f}_0, vTextureCoords, uTexRes_${f}_0);
+  vec4 s1 = lookup_bil_corners(uCorners_${f}_1, vTextureCoords, uTexRes_${f}_1);
   float value = mix(${this.powerRule('s0', f, 'R', 0)}, ${this.powerRule('s1', f, 'R', 1)}, mixVal);
   vec4 color = ${this.palette(0)}(value);
 ${this.isolines()}  gl_FragColor = color;

@@ -26,20 +26,26 @@ export const QUAD_CLIP = new Float32Array([1, 1, -1, 1, 1, -1, -1, -1]);
 export const QUAD_TEXTURE = new Float32Array([1, 0, 0, 0, 1, 1, 0, 1]);
 
 /**
- * Smoothed bilinear: four linear samples on texel corners (each the mean of four texels),
- * blended by the position inside the texel, across x first.
+ * Smoothed bilinear: the blend, by the position inside the texel, of four linear samples on the
+ * texel corners around the point (each the mean of four texels). Along each axis that is
+ * (1 − f)/2, 1/2 and f/2 of three texels, which is also the mean of two linear samples half a
+ * texel either side of the point: so four samples at ± half a texel give it, with the hardware's
+ * filter doing the blending the corners left to the shader.
  */
 export const LOOKUP_BIL = `vec4 lookup_bil(sampler2D tex, vec2 uv, vec2 res) {
-  vec2 p = uv * res;
-  vec2 fl = floor(p);
-  vec2 f = p - fl;
-  vec2 c = fl / res;
-  vec2 d = 1.0 / res;
-  vec4 s00 = texture2D(tex, c);
-  vec4 s10 = texture2D(tex, c + vec2(d.x, 0.0));
-  vec4 s01 = texture2D(tex, c + vec2(0.0, d.y));
-  vec4 s11 = texture2D(tex, c + d);
-  return mix(mix(s00, s10, f.x), mix(s01, s11, f.x), f.y);
+  vec2 h = 0.5 / res;
+  return 0.25 * (texture2D(tex, uv - h) + texture2D(tex, uv + vec2(h.x, -h.y))
+      + texture2D(tex, uv + vec2(-h.x, h.y)) + texture2D(tex, uv + h));
+}
+`;
+
+/**
+ * The same lookup of the red channel from a picture's corner table (cornerTable.ts): one linear
+ * fetch between the corners, whose two channels carry the corner means to a quarter step.
+ */
+export const LOOKUP_BIL_CORNERS = `vec4 lookup_bil_corners(sampler2D corners, vec2 uv, vec2 res) {
+  vec4 c = texture2D(corners, (uv * res + 0.5) / (res + 1.0));
+  return vec4(c.r + c.g / 256.0);
 }
 `;
 
@@ -89,9 +95,10 @@ float raw2val(float s, vec2 range) {
   return range.x + s * (range.y - range.x);
 }
 float raw2val_exp(float s, vec2 range, float mc, float e) {
-  float b = (255.0 * s - mc) / (255.0 - mc);
-  if (b < 0.0 || isnan(b)) b = (255.0 * (s + 0.01) - mc) / (255.0 - mc);
-  b = b > 0.0 ? b : 0.0;
+  // Selects, not branches: both hold every pixel of a frame back on a software GPU.
+  float k = 1.0 / (255.0 - mc);
+  float b = (255.0 * s - mc) * k;
+  b = b >= 0.0 ? b : b + 2.55 * k;
   return range.x + (range.y - range.x) * (b > 0.0 ? pow(b, 1.0 / e) : 0.0);
 }
 float raw2val16(float sr, float sg, vec2 range) {
