@@ -104,7 +104,9 @@ describe('facilities no screen opens', () => {
     await typeInto('#modalsearchspot', 'Tarifa');
     // typed on, then closed before the answer could come
     await page.keyboard.type(' Bay');
-    await page.click('.fq-dialog .fqwin-close');
+    // the window re-centres as its list changes: a click at a measured point may land beside the
+    // moved button on a busy machine, so the tap goes to the button itself
+    await page.locator('.fq-dialog .fqwin-close').dispatchEvent('click');
     await dialogGone();
     await page.waitForLoadState('networkidle');
     const lists = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.autocomplete-suggestions')).filter((l) => l.style.display !== 'none').length);
