@@ -83,8 +83,8 @@ export interface AnimationMapOptions extends MapDefinition {
 
 export const ISOBARS: Readonly<ContourOptions> = Object.freeze({ texture: 'press', colors: 'press_maps_contours', col: 'r', opacity: 0.5, step1: 1, step2: 10, thick1: 1.3, thick2: 2.4 });
 
-/** Steps kept loaded beyond the preload window. */
-export const CACHE_EXTRA = 3;
+/** Steps kept loaded beyond the preload window (which holds the shown pair): one for a step back. */
+export const CACHE_EXTRA = 1;
 
 /** What the animation hands the barb and particle layers, when they are registered. */
 interface BarbLayer extends L.Layer {
@@ -250,6 +250,8 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
 
   /** Loads the window; `spinner` gets the share of finished loads. */
   loadRequired(spinner?: HTMLElement | null): Completion {
+    // The window moves with the shown hour: steps it has left go before new ones come.
+    this._evict();
     if (this.aniReady()) return Completion.resolved<void>(undefined);
     const done = new Completion();
     const window = this.getRequired();
