@@ -116,6 +116,7 @@ describe('hours and steps', () => {
     const w = animation(range(3), { param: 'm_windspd', param_option: 'isobars,particles' });
     expect(w.map_options!.files).toEqual(['wind', 'press']);
     expect(animation(range(3), {}, { maps: [] })._error).toBe(true);
+    expect(animation([])._error).toBe(true);
   });
 
   it('gives wave models particles in place of barbs', async () => {

@@ -157,7 +157,8 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
     o.param = id;
     this._aniSteps = (Array.isArray(model.hours) ? model.hours : []).map((hr, i) => new AniStep(this, i, Number(hr)));
     const def = model.getMap(id);
-    if (!def) {
+    // Without a map, or without hours, nothing loads or plays.
+    if (!def || !this._aniSteps.length) {
       this._error = true;
       return;
     }
