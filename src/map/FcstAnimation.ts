@@ -824,6 +824,9 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
     this.last_data_latlng = e.latlng;
     const html = this.getDataLatLngStr(e.latlng);
     const box = readoutBox();
+    // One box for the app: it comes back to this map from another that had it last.
+    const el = this._fcst_map?.$;
+    if (el) box.attach(el);
     box.setContent(html);
     if (html) box.open();
     else box.close();
