@@ -178,7 +178,8 @@ describe.each(sizes)('a walk through every screen at $width × $height', (size) 
     const cell = '#div_fqfcst0 table.tabulka tr[id$="_0_WINDSPD"] > td:nth-child(3)';
     await page.evaluate((s) => document.querySelector(s)!.scrollIntoView({ block: 'center' }), cell);
     await page.click(cell);
-    await until(() => !!document.querySelector('.fqwin #minimap .leaflet-tile-loaded'), 'mini-map');
+    // A cell's map is drawn on the GPU: its colour layer shows once its hour has loaded.
+    await until(() => document.querySelector<HTMLElement>('.fqwin #minimap canvas.fq-canvas-overlay-gl')?.style.opacity === '1', 'mini-map');
     await step('minimap-forecast');
     const box = await page.evaluate(() => {
       const w = document.querySelector('#minimap')!.closest('.fqwin')!.getBoundingClientRect();

@@ -1,7 +1,10 @@
-// Forecast-map engine: data images, the GPU base and the colour renderers.
+// Forecast-map engine: data images and hour steps, the GPU base, the colour renderers and the overlays.
 import './data/decode.ts';
 import './data/DataImage.ts';
 import './gl/GL.ts';
 import './draw/GLColor.ts';
 import './draw/family.ts';
 import './draw/renderers.ts';
+import './data/AniStep.ts';
+import './layers/WeatherCanvasOverlay.ts';
+import './layers/WeatherOverlay.ts';

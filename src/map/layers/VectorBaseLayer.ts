@@ -36,6 +36,7 @@ interface KitLayer extends L.Layer {
   _update?(): void;
   /** The kit's handler of the map's move events, read when the layer joins a map. */
   _throttledUpdate?: () => void;
+  _transitionEnd?(e: Event): void;
 }
 
 /**
@@ -65,6 +66,13 @@ export class VectorBaseLayer extends L.Layer {
   declare options: VectorBaseLayerOptions;
   /** The drawing layer, once the kit is loaded. */
   inner: KitLayer | null = null;
+  /**
+   * The kit finishes a zoom in the frame after the zoom's transition end and reads its map then:
+   * taken off the map in between, it would read a map it no longer has. So a removal asked for
+   * then waits for that frame.
+   */
+  private zoomEndFrame = false;
+  private removeAfterFrame: L.Map | null = null;
   /** Resolves when the drawing layer has joined the map. */
   ready: Promise<void> | null = null;
 
@@ -78,8 +86,9 @@ export class VectorBaseLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
+    this.removeAfterFrame = null;
     if (this.inner) {
-      map.addLayer(this.inner);
+      if (!map.hasLayer(this.inner)) map.addLayer(this.inner);
       this.applyOpacity();
       return this;
     }
@@ -96,6 +105,7 @@ export class VectorBaseLayer extends L.Layer {
       } as Parameters<KitModule['vectorLayer']>[0]) as unknown as KitLayer;
       this.drawOnlyWhenNeeded(this.inner, o.updateInterval ?? 32);
       attributionAsText(this.inner);
+      this.guardZoomEnd(this.inner);
       // Shown only while this layer is still on a map.
       if (this._map) {
         this._map.addLayer(this.inner);
@@ -108,7 +118,9 @@ export class VectorBaseLayer extends L.Layer {
 
   override onRemove(map: L.Map): this {
     this.cancelRest();
-    if (this.inner && map.hasLayer(this.inner)) map.removeLayer(this.inner);
+    if (!this.inner || !map.hasLayer(this.inner)) return this;
+    if (this.zoomEndFrame) this.removeAfterFrame = map;
+    else map.removeLayer(this.inner);
     return this;
   }
 
@@ -154,6 +166,23 @@ export class VectorBaseLayer extends L.Layer {
     const drift = map.containerPointToLayerPoint([0, 0]).subtract(L.point(L.DomUtil.getPosition(c)).add(margin));
     // The kit places its drawing at a plain point; a pixel of rounding where the drawing was placed is no move.
     return Math.abs(drift.x) > Math.max(1, margin.x * share) || Math.abs(drift.y) > Math.max(1, margin.y * share);
+  }
+
+  /** Marks the frame the kit's zoom end runs in; a removal asked for meanwhile runs after it. */
+  private guardZoomEnd(inner: KitLayer): void {
+    const end = inner._transitionEnd;
+    if (typeof end !== 'function') return;
+    inner._transitionEnd = (e: Event): void => {
+      end.call(inner, e);
+      this.zoomEndFrame = true;
+      // Queued after the kit's own frame, so it runs once that one has.
+      requestAnimationFrame(() => {
+        this.zoomEndFrame = false;
+        const m = this.removeAfterFrame;
+        this.removeAfterFrame = null;
+        if (m && !this._map && m.hasLayer(inner)) m.removeLayer(inner);
+      });
+    };
   }
 
   setOpacity(opacity: number): this {

@@ -13,7 +13,7 @@ import { FQ, log } from '../../core/ns/FQ.ts';
 import { getMapsPalette } from '../../core/colors/FqColors.ts';
 import type { DataImage } from '../data/DataImage.ts';
 import { GL, GL_DEFAULTS, floatStr, type GLOptions } from '../gl/GL.ts';
-import { contextSupport, noticeNoWebGL } from '../gl/context.ts';
+import { contextSupport, isContextLost, noticeNoWebGL } from '../gl/context.ts';
 import { paletteTable, type PaletteTable } from './paletteTable.ts';
 import { cornerTable } from './cornerTable.ts';
 import { DECODERS, ISO_DELTA, ISO_EPSILON, LOOKUP_BIC, LOOKUP_BIL, LOOKUP_BIL_CORNERS, LOOKUP_BLUR, QUAD_CLIP, QUAD_TEXTURE, VERTEX_SHADER } from './shaders.ts';
@@ -439,6 +439,18 @@ export class GLColor extends GL<RendererOptions> {
       }
     }
     super.render();
+  }
+
+  /** Frees the textures of an image that will not be drawn again. */
+  releaseDataImage(image: DataImage): void {
+    for (const kept of [this._textures, this._cornerTextures]) {
+      const tex = kept.get(image.uid);
+      if (!tex) continue;
+      kept.delete(image.uid);
+      const i = this._resources.findIndex((r) => r.obj === tex);
+      if (i >= 0) this._resources.splice(i, 1);
+      if (this._gl && !isContextLost(this._gl)) this._gl.deleteTexture(tex);
+    }
   }
 
   /** Forgets the kept textures; they stay in the context until `destroy`. */
