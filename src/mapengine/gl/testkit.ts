@@ -38,6 +38,7 @@ export function stubSurface(): StubSurface {
     createProgram: () => ({ id: ++n, program: true }),
     createBuffer: () => ({ id: ++n }),
     createTexture: () => ({ id: ++n }),
+    createFramebuffer: () => ({ id: ++n }),
     getAttribLocation: () => 0,
     getUniformLocation: (_p: unknown, name: string) => ({ name }),
     isContextLost: () => lost,
