@@ -25,6 +25,7 @@ import { fqVectorLayer, positronRasterLayer, positronVectorLayer, topoLayer, fqS
 import { VectorBaseLayer } from './layers/VectorBaseLayer.ts';
 import { plainNumber, timezoneFromAnswer } from './mapUtil.ts';
 import type { MapModel } from './MapModel.ts';
+import { boundsLatLng2px, boundsPx2LatLng, boundsPxSize } from '../mapengine/data/projection.ts';
 
 /** The widget's options; every option not listed goes to the kit map unchanged. */
 export interface MapOptions extends L.MapOptions {
@@ -520,17 +521,17 @@ export class Map {
 
   /** The box's size in the kit's layer pixels at the present zoom. */
   static latLngBounds_pxsize(map: L.Map, bounds: L.LatLngBounds): L.Point {
-    return map.latLngToLayerPoint(bounds.getSouthEast()).subtract(map.latLngToLayerPoint(bounds.getNorthWest()));
+    return boundsPxSize(map, bounds);
   }
 
   /** The pixel offset of `latlng` from the box's north-west corner. */
   static latLngBounds_latLng2pxpoint(map: L.Map, bounds: L.LatLngBounds, latlng: L.LatLngExpression): L.Point {
-    return map.latLngToLayerPoint(latlng).subtract(map.latLngToLayerPoint(bounds.getNorthWest()));
+    return boundsLatLng2px(map, bounds, latlng);
   }
 
   /** The position at pixel offset `point` from the box's north-west corner. */
   static latLngBounds_pxpoint2latLng(map: L.Map, bounds: L.LatLngBounds, point: L.PointExpression): L.LatLng {
-    return map.layerPointToLatLng(map.latLngToLayerPoint(bounds.getNorthWest()).add(point));
+    return boundsPx2LatLng(map, bounds, point);
   }
 
   static LocateControl = LocateControl;

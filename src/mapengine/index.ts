@@ -6,3 +6,4 @@ import './draw/GLColor.ts';
 import './draw/family.ts';
 import './draw/renderers.ts';
 import './draw/WindGL.ts';
+import './draw/barb.ts';
