@@ -7,3 +7,4 @@ import './draw/family.ts';
 import './draw/renderers.ts';
 import './draw/WindGL.ts';
 import './draw/barb.ts';
+import './layers/WeatherTileLayer.ts';
