@@ -153,6 +153,25 @@ describe('debounce', () => {
   });
 });
 
+describe('cancel', () => {
+  it.each([
+    ['throttle', (fn: () => void) => throttle(fn, 300)],
+    ['debounce', (fn: () => void) => debounce(fn, 300)],
+  ])('%s drops the pending call and starts afresh', (_name, make) => {
+    const fn = vi.fn();
+    const f = make(fn);
+    f(); f(); f();
+    const ran = fn.mock.calls.length;
+    f.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(ran);
+    expect(vi.getTimerCount()).toBe(0);
+    f();
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(ran + 1);
+  });
+});
+
 describe('fnWithTimeout and gaec', () => {
   it('the callback runs exactly once', () => {
     const cb = vi.fn();

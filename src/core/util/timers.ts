@@ -70,8 +70,11 @@ export interface ThrottleOptions {
   trailing?: boolean;
 }
 
+/** A rate-limited function whose pending call can be dropped (an owner going away). */
+export type Cancellable<F extends AnyFn> = ((this: ThisParameterType<F>, ...args: Parameters<F>) => ReturnType<F>) & { cancel(): void };
+
 /** Runs `func` at most once per `wait` ms, on the leading and the trailing edge of a burst. */
-export function throttle<F extends AnyFn>(func: F, wait: number, options: ThrottleOptions = {}): (this: ThisParameterType<F>, ...args: Parameters<F>) => ReturnType<F> {
+export function throttle<F extends AnyFn>(func: F, wait: number, options: ThrottleOptions = {}): Cancellable<F> {
   let pending: Handle | null = null;
   let previous = 0;
   let ctx: unknown;
@@ -83,7 +86,7 @@ export function throttle<F extends AnyFn>(func: F, wait: number, options: Thrott
     result = func.apply(ctx, args ?? []);
     ctx = args = null;
   };
-  return function (this: unknown, ...a: Parameters<F>): ReturnType<F> {
+  const run = function (this: unknown, ...a: Parameters<F>): ReturnType<F> {
     const now = Date.now();
     if (!previous && options.leading === false) previous = now;
     const remaining = wait - (now - previous);
@@ -102,13 +105,21 @@ export function throttle<F extends AnyFn>(func: F, wait: number, options: Thrott
     }
     return result;
   };
+  return Object.assign(run, {
+    cancel(): void {
+      if (pending) clearTimeout(pending);
+      pending = null;
+      previous = 0;
+      ctx = args = null;
+    },
+  }) as Cancellable<F>;
 }
 
 /**
  * Runs `func` once, `wait` ms after the calls stop, with the last call's receiver and
  * arguments; with `immediate` at the first call of a burst instead.
  */
-export function debounce<F extends AnyFn>(func: F, wait: number, immediate?: boolean): (this: ThisParameterType<F>, ...args: Parameters<F>) => ReturnType<F> {
+export function debounce<F extends AnyFn>(func: F, wait: number, immediate?: boolean): Cancellable<F> {
   let pending: Handle | null = null;
   let stamp = 0;
   let ctx: unknown;
@@ -127,7 +138,7 @@ export function debounce<F extends AnyFn>(func: F, wait: number, immediate?: boo
       ctx = args = null;
     }
   };
-  return function (this: unknown, ...a: Parameters<F>): ReturnType<F> {
+  const run = function (this: unknown, ...a: Parameters<F>): ReturnType<F> {
     ctx = this;
     args = a;
     stamp = Date.now();
@@ -139,6 +150,13 @@ export function debounce<F extends AnyFn>(func: F, wait: number, immediate?: boo
     }
     return result;
   };
+  return Object.assign(run, {
+    cancel(): void {
+      if (pending) clearTimeout(pending);
+      pending = null;
+      ctx = args = null;
+    },
+  }) as Cancellable<F>;
 }
 
 /** The callback runs exactly once: when the returned function is called or after `ms`, whichever first. */

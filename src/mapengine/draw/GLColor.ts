@@ -13,7 +13,7 @@ import { FQ, log } from '../../core/ns/FQ.ts';
 import { getMapsPalette } from '../../core/colors/FqColors.ts';
 import type { DataImage } from '../data/DataImage.ts';
 import { GL, GL_DEFAULTS, floatStr, type GLOptions } from '../gl/GL.ts';
-import { contextSupport, noticeNoWebGL } from '../gl/context.ts';
+import { contextSupport, isContextLost, noticeNoWebGL } from '../gl/context.ts';
 import { DECODERS, ISO_DELTA, ISO_EPSILON, LOOKUP_BIC, LOOKUP_BIL, LOOKUP_BLUR, QUAD_CLIP, QUAD_TEXTURE, VERTEX_SHADER } from './shaders.ts';
 
 export interface ContourOptions {
@@ -336,6 +336,16 @@ export class GLColor extends GL<RendererOptions> {
     this._filtering();
     this._set1i('uTexture_mask', unit);
     this._set2f('uTexRes_mask', mask.width, mask.height);
+  }
+
+  /** Frees the texture of an image that will not be drawn again. */
+  releaseDataImage(image: DataImage): void {
+    const tex = this._textures.get(image.uid);
+    if (!tex) return;
+    this._textures.delete(image.uid);
+    const i = this._resources.findIndex((r) => r.obj === tex);
+    if (i >= 0) this._resources.splice(i, 1);
+    if (this._gl && !isContextLost(this._gl)) this._gl.deleteTexture(tex);
   }
 
   /** Forgets the kept textures; they stay in the context until `destroy`. */
