@@ -12,3 +12,6 @@ import './layers/WeatherOverlay.ts';
 import './draw/WindGL.ts';
 import './draw/barb.ts';
 import './layers/WeatherTileLayer.ts';
+import './layers/BarbOverlay.ts';
+import './layers/ParticleOverlay.ts';
+import './layers/tiled.ts';
