@@ -5,6 +5,7 @@ import { api, box } from '../stations/testkit.ts';
 import { Map } from './Map.ts';
 import { MapModel } from './MapModel.ts';
 import { FcstLayer } from './forecastLayers.ts';
+import { resetGLSupport } from '../mapengine/gl/context.ts';
 
 vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
@@ -184,12 +185,17 @@ describe('forecast operations of the map', () => {
     expect([Math.round(c.lat), Math.round(c.lng), widget.map.getZoom()]).toEqual([45, 5, 8]);
   });
 
-  it('a GPU map opened at zoom 10 stays there; without the engine it is drawn as raster tiles within the raster zooms', () => {
+  it('a GPU map opened at zoom 10 stays there; without WebGL it is drawn as raster tiles within the raster zooms', () => {
     class Animation extends FcstLayer {
       override add(): void {}
       override updateTimeMenu(): void {}
     }
     (FQ as unknown as Record<string, unknown>).FcstAnimation = Animation;
+    // A device with WebGL and high-precision shaders, as far as the probe asks.
+    const probe = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) => kind === 'webgl'
+      ? { FRAGMENT_SHADER: 1, HIGH_FLOAT: 2, getShaderPrecisionFormat: () => ({ precision: 23 }), getExtension: () => null }
+      : null) as never);
+    resetGLSupport();
     try {
       widget.map.setView([45, 5], 10);
       show({ param: 'm_windspd' });
@@ -197,6 +203,8 @@ describe('forecast operations of the map', () => {
       expect(widget.map.getZoom()).toBe(10);
     } finally {
       delete (FQ as unknown as Record<string, unknown>).FcstAnimation;
+      probe.mockRestore();
+      resetGLSupport();
     }
     widget.removeForecasts();
     show({ param: 'm_windspd', hr: 0 });

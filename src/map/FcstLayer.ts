@@ -160,7 +160,8 @@ function showEl(el: Element | null): void {
 export class FcstLayer {
   options: ForecastMapOptions;
   fqmodel: MapModel;
-  layer: L.TileLayer;
+  /** The hour's raster tiles; none in a layer that draws its maps itself (the animation). */
+  layer: L.TileLayer | null;
   _fcst_map: Map | undefined;
   /** Present in the animation: true while its play loop runs. */
   _running?: boolean;
@@ -175,12 +176,18 @@ export class FcstLayer {
     this.options = o;
     this.tileParam = String(o.param);
     this.fqmodel = model;
-    if (adopt) {
-      this.layer = adopt;
-      adopt.setUrl(this.tileUrl());
-    } else {
-      this.layer = this.makeTileLayer();
-    }
+    this.layer = this._makesTiles() ? this._tileLayer(adopt) : null;
+  }
+
+  /** Whether construction makes the raster tile layer; a layer that draws its own maps says no. */
+  protected _makesTiles(): boolean {
+    return true;
+  }
+
+  private _tileLayer(adopt?: L.TileLayer): L.TileLayer {
+    if (!adopt) return this.makeTileLayer();
+    adopt.setUrl(this.tileUrl());
+    return adopt;
   }
 
   /**
@@ -221,22 +228,24 @@ export class FcstLayer {
 
   add(map: Map): void {
     this._fcst_map = map;
-    if (!map.map.hasLayer(this.layer)) this.layer.addTo(map.map);
+    const layer = this.layer;
+    if (!layer) return;
+    if (!map.map.hasLayer(layer)) layer.addTo(map.map);
     this.keyboardShortcuts();
-    map.FQ_layers.forecast = this.layer;
+    map.FQ_layers.forecast = layer;
   }
 
   remove(keep_basemap?: boolean): void {
     const map = this._fcst_map;
     if (!map) return;
-    map.map.removeLayer(this.layer);
+    if (this.layer) map.map.removeLayer(this.layer);
     map.removeLayers(keep_basemap ? ['fqmap'] : []);
   }
 
   /** True while this layer is the one its map shows. */
   isLive(): boolean {
     const map = this._fcst_map;
-    return !!map && map.forecast === (this as unknown) && map.map.hasLayer(this.layer);
+    return !!map && map.forecast === (this as unknown) && !!this.layer && map.map.hasLayer(this.layer);
   }
 
   // ---------------------------------------------------------------- hours

@@ -380,7 +380,10 @@ export class Map {
     this.forecast?.remove?.();
   }
 
+  /** The forecast layer first: taking its layers, controls, loops and handlers down is its own work. */
   remove(): void {
+    this.forecast?.remove?.();
+    delete this.forecast;
     this.stopPushHistory();
     this.clickPointDisable();
     this.removeLayers();

@@ -15,6 +15,7 @@ import { loadMapModels } from '../core/records/models.ts';
 import { Map } from './Map.ts';
 import { MapModel } from './MapModel.ts';
 import { FcstLayer, type ForecastMapOptions } from './FcstLayer.ts';
+import { gpuMapFallback, rasterParam } from '../mapengine/gl/context.ts';
 
 /** A forecast layer class of the engine, registered on FQ by name when it has loaded. */
 type LayerClass = new (model: MapModel, options: ForecastMapOptions) => FcstLayer;
@@ -87,7 +88,7 @@ proto.updateForecast = function updateForecast(this: Map, options: ForecastMapOp
     this.removeLayers(['forecast']);
     const ticket = (this._fcst_ticket ?? 0) + 1;
     this._fcst_ticket = ticket;
-    this.addFcstLayer(layer.fqmodel, merged, ticket, layer.layer);
+    this.addFcstLayer(layer.fqmodel, merged, ticket, layer.layer ?? undefined);
     return merged;
   }
   this.removeForecast(this.isBetaParam(merged.param));
@@ -99,7 +100,7 @@ proto.updateForecast = function updateForecast(this: Map, options: ForecastMapOp
 const VIEW_KEYS = new Set(['hr', 'center', 'zoom', 'model', 'animation', 'set_max_zoom', 'set_time']);
 
 function hourOnly(map: Map, layer: FcstLayer, given: ForecastMapOptions, merged: ForecastMapOptions): boolean {
-  if (layer.constructor !== FcstLayer || map.FQ_layers.forecast !== layer.layer || !map.map.hasLayer(layer.layer)) return false;
+  if (layer.constructor !== FcstLayer || !layer.layer || map.FQ_layers.forecast !== layer.layer || !map.map.hasLayer(layer.layer)) return false;
   if (given.id_model !== undefined || map.isBetaParam(merged.param)) return false;
   if (map._model_cache[String(layer.fqmodel.id_model)] !== layer.fqmodel) return false;
   for (const k of Object.keys(merged)) {
@@ -155,11 +156,16 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
   const least = Array.isArray(model.zoom) ? Number(model.zoom[0]) : 3;
   const greatest = Array.isArray(model.zoom) ? Number(model.zoom[1]) : 18;
   const beta = this.isBetaParam(o.param);
-  const Tiled = engineClass('TiledFcstAnimation');
-  const Whole = engineClass('FcstAnimation');
-  const gpu = beta && (Array.isArray(model.zoom_data_tiles) && model.zoom_data_tiles.length ? Tiled : Whole);
-  // Without the engine a GPU parameter is drawn as raster tiles, which keep the raster zooms.
-  const onGpu = beta && !!gpu;
+  // A GPU map where the device can draw it and its layer class is there; else the model's raster
+  // map of the same quantity (said once when the device is the reason), or none.
+  const choice = beta ? gpuMapFallback(model, String(o.param)) : null;
+  const gpu = choice?.gpu ? engineClass(model.isTiled() ? 'TiledFcstAnimation' : 'FcstAnimation') : undefined;
+  const onGpu = !!gpu;
+  const raster = beta && !gpu ? (choice && !choice.gpu ? choice.raster : rasterParam(model, String(o.param))) : false;
+  if (beta && !gpu && raster === false) {
+    log('forecast layer: model ' + String(model.id_model) + ' has no raster map for ' + String(o.param));
+    return undefined;
+  }
   if (!this.FQ_options.lockZoom) {
     map.options.minZoom = 1;
     map.options.maxZoom = 18;
@@ -184,19 +190,18 @@ proto.addFcstLayer = function addFcstLayer(this: Map, model: MapModel, o: Foreca
   }
 
   let layer: FcstLayer;
-  if (onGpu && gpu) {
+  if (gpu) {
     o.param_options = new Set(String(o.param_option ?? '').split(',').filter((s) => s !== ''));
     layer = new gpu(model, o);
     this.forecast = layer as never;
-    this._animation_buttons(true);
+    // The page's play and pause buttons belong to the map with the time bar.
+    if (o.time_slider_control) this._animation_buttons(true);
     this.addLayerFQVector(1, model.wave ? '/basemaps/fqmap/style_wave.json' : '/basemaps/fqmap/style.json');
   } else {
-    // Without the engine a GPU parameter shows as the raster map of the same quantity.
-    const raster = beta ? { ...o, param: String(o.param).slice(2) } : o;
-    layer = new FcstLayer(model, raster, adopt);
+    layer = new FcstLayer(model, beta ? { ...o, param: raster as string } : o, adopt);
     if (beta) layer.options = Object.assign(o, { tile_server: layer.options.tile_server, timezone: layer.options.timezone ?? 'UTC' });
     this.forecast = layer as never;
-    this._animation_buttons(false);
+    if (o.time_slider_control) this._animation_buttons(false);
   }
   layer.add(this);
   this.setWindowTitle?.(layer.getWindowTitle());

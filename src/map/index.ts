@@ -8,6 +8,7 @@ import { LocateControl } from './controls/LocateControl.ts';
 import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
 import { StationsLayer } from './StationsLayer.ts';
 import { FcstLayer } from './forecastLayers.ts';
+import { FcstAnimation } from './FcstAnimation.ts';
 import { installGapFix } from './gapFix.ts';
 
 declare module '../core/ns/FQ.ts' {
@@ -36,4 +37,4 @@ FQ.StationsLayer = StationsLayer;
 FQ.FcstLayer = FcstLayer;
 FQ.forgetSpots = forgetSpots;
 
-export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, FcstLayer, forgetSpots };
+export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, FcstLayer, FcstAnimation, forgetSpots };

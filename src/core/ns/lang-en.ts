@@ -162,6 +162,10 @@ export const FQLANG_EN: LangTables = {
     swell2en: '2. Swell energy',
     wvhgt: 'Wind wave',
     wven: 'Wind wave energy',
+    temp: 'Temperature',
+    clouds: 'Clouds and rain',
+    waves: 'Waves',
+    wave_energy: 'Wave energy',
   },
   mapsi: {
     windspd: 'wind',
@@ -181,6 +185,10 @@ export const FQLANG_EN: LangTables = {
     swell2en: 'wave',
     wvhgt: 'wave',
     wven: 'wave',
+    temp: 'temperature',
+    clouds: 'clouds',
+    waves: 'waves',
+    wave_energy: 'waves',
   },
   gmap: {
     link_f: 'Forecast',

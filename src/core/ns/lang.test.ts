@@ -27,8 +27,8 @@ describe('tables', () => {
     expect(FqLang.legend).toBe(FQLANG_EN.legend);
     expect(Object.keys(FqLang.legend).length).toBe(32);
     expect(Object.keys(FqLang.tab).length).toBe(21);
-    expect(Object.keys(FqLang.maps).length).toBe(16);
-    expect(Object.keys(FqLang.mapsi).length).toBe(17);
+    expect(Object.keys(FqLang.maps).length).toBe(20);
+    expect(Object.keys(FqLang.mapsi).length).toBe(21);
     expect(Object.keys(LNG_EN).length).toBe(42);
   });
 });

@@ -34,6 +34,12 @@ export function rgToDeg(r: number, g: number, rRange: Range, gRange: Range): num
   return windDir(cpuLinear(r, rRange), cpuLinear(g, gRange));
 }
 
+/** The byte indexes of red, green, blue and alpha of pixel (x, y) in RGBA rows of that width. */
+export function getColorIndicesForCoord(x: number, y: number, width: number): [number, number, number, number] {
+  const i = y * width * 4 + x * 4;
+  return [i, i + 1, i + 2, i + 3];
+}
+
 /** [red, green, blue, alpha] of pixel (x, y); the caller passes a position inside the picture. */
 export function getPixelColor(data: ImageData, x: number, y: number): [number, number, number, number] {
   const i = (y * data.width + x) * 4;
@@ -46,8 +52,10 @@ declare module '../../core/ns/FQ.ts' {
     rgToKts: typeof rgToKts;
     rgToDeg: typeof rgToDeg;
     getPixelColor: typeof getPixelColor;
+    getColorIndicesForCoord: typeof getColorIndicesForCoord;
   }
 }
 FQ.rgToKts = rgToKts;
 FQ.rgToDeg = rgToDeg;
 FQ.getPixelColor = getPixelColor;
+FQ.getColorIndicesForCoord = getColorIndicesForCoord;

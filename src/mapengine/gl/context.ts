@@ -32,6 +32,24 @@ export const sharedCanvases: { canvas: HTMLCanvasElement | null; canvas_off: HTM
   canvas_off: makeCanvas('FQGL-render-off'),
 };
 
+const mapCanvases = new Map<string, HTMLCanvasElement>();
+
+/**
+ * The GPU surface of one map element, by the element's id: a full map and a mini map draw at
+ * the same time, each on its own surface in its own place. A map made again on the same element
+ * gets the same surface and context back.
+ */
+export function mapCanvas(id: string): HTMLCanvasElement | null {
+  let c = mapCanvases.get(id);
+  if (!c) {
+    const made = makeCanvas('FQGL-render');
+    if (!made) return null;
+    c = made;
+    mapCanvases.set(id, c);
+  }
+  return c;
+}
+
 /** Straight alpha: what the shaders write is composed with the page as it stands. */
 const ATTRIBUTES: WebGLContextAttributes = { premultipliedAlpha: false };
 
