@@ -15,3 +15,4 @@ import './layers/WeatherTileLayer.ts';
 import './layers/BarbOverlay.ts';
 import './layers/ParticleOverlay.ts';
 import './layers/tiled.ts';
+import './data/AniStepTiled.ts';

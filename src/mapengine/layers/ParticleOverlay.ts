@@ -91,14 +91,18 @@ export function windDataOf(img: DataImage): WindData {
   };
 }
 
-/** One particle canvas per map element. */
-const canvases = new WeakMap<HTMLElement, HTMLCanvasElement>();
+/** One particle canvas per map element id (by the element itself when it has none). */
+const canvasesById = new Map<string, HTMLCanvasElement>();
+const canvasesByElement = new WeakMap<HTMLElement, HTMLCanvasElement>();
 
+/** The particle canvas of a map element: a map made again on the same element gets it back. */
 export function particleCanvas(container: HTMLElement): HTMLCanvasElement {
-  let c = canvases.get(container);
+  const id = container.id;
+  let c = id ? canvasesById.get(id) : canvasesByElement.get(container);
   if (!c) {
     c = document.createElement('canvas');
-    canvases.set(container, c);
+    if (id) canvasesById.set(id, c);
+    else canvasesByElement.set(container, c);
   }
   return c;
 }
