@@ -366,6 +366,8 @@ export class DataImage extends L.Evented {
     const p = this.latLng2px(map, latlng, true);
     if (!p || !this._inside(p)) return false;
     const px = getPixelColor(this.getImageData(), p.x, p.y);
+    // A transparent pixel is no data: a stitch's failed or missing tile (pictures are opaque).
+    if (px[3] === 0) return false;
     const out: Record<string, number> = {};
     CHANNELS.forEach((ch, i) => {
       const v = this[`${ch}_var`];
