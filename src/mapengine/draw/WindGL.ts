@@ -16,7 +16,7 @@
  */
 import { FQ, log } from '../../core/ns/FQ.ts';
 import type { FqPalette } from '../../core/colors/FqPalette.ts';
-import { DRAW_VERT, QUAD_VERT, SCREEN_FRAG, getDrawFrag, getUpdateFrag, type DirChannel, type SpeedChannel, type VelocityMode } from './windShaders.ts';
+import { CANVAS_FRAG, DRAW_FRAG, QUAD_VERT, SCREEN_FRAG, getDrawVert, getUpdateFrag, type DirChannel, type SpeedChannel, type VelocityMode } from './windShaders.ts';
 
 export type WindGLContext = WebGLRenderingContext;
 
@@ -258,6 +258,7 @@ export class WindGL {
 
   private readonly _drawProgram: ProgramInfo;
   private readonly _screenProgram: ProgramInfo;
+  private readonly _canvasProgram: ProgramInfo;
   private readonly _updateProgram: ProgramInfo;
   private _quadBuffer: WebGLBuffer | null;
   private _indexBuffer: WebGLBuffer | null = null;
@@ -277,8 +278,9 @@ export class WindGL {
   constructor(gl: WindGLContext, options: Partial<WindGLOptions> & Pick<WindGLOptions, 'colors'>) {
     this.gl = gl;
     this.mode = channelMode(options.speedcolor ?? '', options.dircolor ?? '');
-    this._drawProgram = cachedProgram(gl, DRAW_VERT, getDrawFrag(options.colors, this.mode));
+    this._drawProgram = cachedProgram(gl, getDrawVert(options.colors, this.mode), DRAW_FRAG);
     this._screenProgram = cachedProgram(gl, QUAD_VERT, SCREEN_FRAG);
+    this._canvasProgram = cachedProgram(gl, QUAD_VERT, CANVAS_FRAG);
     this._updateProgram = cachedProgram(gl, QUAD_VERT, getUpdateFrag(this.mode));
     this._quadBuffer = createBuffer(gl, QUAD);
     this._framebuffer = gl.createFramebuffer();
@@ -398,21 +400,16 @@ export class WindGL {
     if (this._count) this._drawParticles();
     bindFramebuffer(gl, null);
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    // Straight colour onto the premultiplied canvas: colour by alpha, alpha as it is.
-    gl.enable(gl.BLEND);
-    gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    this._drawTexture(this._screen, 1.0);
-    gl.disable(gl.BLEND);
+    // Straight colour onto the premultiplied canvas: colour by alpha, alpha as it is; the quad
+    // covers the canvas, so it needs no clearing.
+    this._drawTexture(this._screen, 1.0, this._canvasProgram);
     const t = this._background;
     this._background = this._screen;
     this._screen = t;
   }
 
-  private _drawTexture(texture: WebGLTexture | null, opacity: number): void {
+  private _drawTexture(texture: WebGLTexture | null, opacity: number, p: ProgramInfo = this._screenProgram): void {
     const gl = this.gl;
-    const p = this._screenProgram;
     gl.useProgram(p.program);
     bindAttribute(gl, this._quadBuffer!, p.attributes.a_pos, 2);
     bindTexture(gl, texture, 4);

@@ -13,7 +13,7 @@ import { FQ } from '../../core/ns/FQ.ts';
 import type { FqPalette } from '../../core/colors/FqPalette.ts';
 import type { DataImage } from '../data/DataImage.ts';
 import { rgToDeg, rgToKts } from '../data/decode.ts';
-import { boundsPx2LatLng, type LatLngPixelMap } from '../data/projection.ts';
+import { boundsPx2LatLng, layerPoint, type LatLngPixelMap } from '../data/projection.ts';
 import type L from 'leaflet';
 
 export interface BarbGlyphOptions {
@@ -52,10 +52,23 @@ export function barbCounts(speed: number): { pennants: number; feathers: number;
   return { pennants: Math.floor(speed / 50), feathers: Math.floor(speed / 10) % 5, half: (speed / 5) % 2 >= 1 };
 }
 
-/** The glyph of a speed in its own frame. */
+const shapes = new Map<string, BarbShape>();
+
+/** The glyph of a speed in its own frame; glyphs of the same marks and size are made once. */
 export function barbShape(speed: number, size: number): BarbShape {
-  const S = size;
   const { pennants, feathers, half } = barbCounts(speed);
+  const key = `${pennants}_${feathers}_${half ? 1 : 0}_${size}`;
+  let shape = shapes.get(key);
+  if (!shape) {
+    shape = makeShape(pennants, feathers, half, size);
+    if (shapes.size > 512) shapes.clear();
+    shapes.set(key, shape);
+  }
+  return shape;
+}
+
+function makeShape(pennants: number, feathers: number, half: boolean, size: number): BarbShape {
+  const S = size;
   const lines: number[] = [];
   const tri: number[] = [];
   let p = -S / 2;
@@ -90,38 +103,43 @@ export function barbMatrix(x: number, y: number, direction: number, north: boole
 
 /** One glyph centred on (x, y); speed in knots, direction in degrees the wind comes from. */
 export function barb(ctx: CanvasRenderingContext2D, x: number, y: number, speed: number, direction: number, options?: Partial<BarbGlyphOptions>): false {
-  const o = options ? { ...BARB_GLYPH_DEFAULTS, ...options } : BARB_GLYPH_DEFAULTS;
-  const shape = barbShape(speed, o.barb_size);
-  if (o.save_restore) ctx.save();
-  ctx.strokeStyle = o.color;
-  ctx.fillStyle = o.color;
-  ctx.lineWidth = o.lineWidth;
+  const d = BARB_GLYPH_DEFAULTS;
+  const o = options ?? d;
+  const size = o.barb_size ?? d.barb_size;
+  const color = o.color ?? d.color;
+  const north = o.north ?? d.north;
+  const saveRestore = o.save_restore ?? d.save_restore;
+  const shape = barbShape(speed, size);
+  if (saveRestore) ctx.save();
+  ctx.strokeStyle = color;
+  ctx.fillStyle = color;
+  ctx.lineWidth = o.lineWidth ?? d.lineWidth;
   ctx.beginPath();
   if (shape.calm) {
     ctx.moveTo(x + CALM_RADIUS, y);
     ctx.arc(x, y, CALM_RADIUS, 0, 2 * Math.PI);
   } else {
-    const [a, b, c, d, e, f] = barbMatrix(x, y, direction, o.north);
+    const [a, b, c, dd, e, f] = barbMatrix(x, y, direction, north);
     const s = shape.lines;
     for (let i = 0; i < s.length; i += 4) {
-      ctx.moveTo(a * s[i]! + c * s[i + 1]! + e, b * s[i]! + d * s[i + 1]! + f);
-      ctx.lineTo(a * s[i + 2]! + c * s[i + 3]! + e, b * s[i + 2]! + d * s[i + 3]! + f);
+      ctx.moveTo(a * s[i]! + c * s[i + 1]! + e, b * s[i]! + dd * s[i + 1]! + f);
+      ctx.lineTo(a * s[i + 2]! + c * s[i + 3]! + e, b * s[i + 2]! + dd * s[i + 3]! + f);
     }
     ctx.stroke();
     const T = shape.pennants;
     if (T.length) {
       ctx.beginPath();
       for (let i = 0; i < T.length; i += 6) {
-        ctx.moveTo(a * T[i]! + c * T[i + 1]! + e, b * T[i]! + d * T[i + 1]! + f);
-        ctx.lineTo(a * T[i + 2]! + c * T[i + 3]! + e, b * T[i + 2]! + d * T[i + 3]! + f);
-        ctx.lineTo(a * T[i + 4]! + c * T[i + 5]! + e, b * T[i + 4]! + d * T[i + 5]! + f);
+        ctx.moveTo(a * T[i]! + c * T[i + 1]! + e, b * T[i]! + dd * T[i + 1]! + f);
+        ctx.lineTo(a * T[i + 2]! + c * T[i + 3]! + e, b * T[i + 2]! + dd * T[i + 3]! + f);
+        ctx.lineTo(a * T[i + 4]! + c * T[i + 5]! + e, b * T[i + 4]! + dd * T[i + 5]! + f);
         ctx.closePath();
       }
       ctx.fill();
     }
   }
   if (shape.calm) ctx.stroke();
-  if (o.save_restore) ctx.restore();
+  if (saveRestore) ctx.restore();
   return false;
 }
 
@@ -144,36 +162,62 @@ export interface BarbGrid {
   glyph: Partial<BarbGlyphOptions>;
 }
 
-/** A barb per grid point with data: inside the images, unmasked, not red and green 0, not transparent, 6 kn or more. */
+/** Where a layer pixel falls in an image's pixels: the image's box in layer pixels, once per drawing. */
+function pixelPlacer(map: LatLngPixelMap, img: DataImage): ((lx: number, ly: number) => number) | null {
+  const b = img.getBounds();
+  if (!b) return null;
+  const nw = layerPoint(map, b.getNorthWest());
+  const size = layerPoint(map, b.getSouthEast()).subtract(nw);
+  const w = img.width;
+  const h = img.height;
+  // The pixel's index in the image, or −1 outside it.
+  return (lx, ly) => {
+    const x = Math.round(((lx - nw.x) / size.x) * w);
+    const y = Math.round(((ly - nw.y) / size.y) * h);
+    return x < 0 || y < 0 || x >= w || y >= h || !Number.isFinite(x + y) ? -1 : y * w + x;
+  };
+}
+
+/**
+ * A barb per grid point with data: inside the images, unmasked, not red and green 0, not
+ * transparent, 6 kn or more. Grid points are whole layer pixels from the box's corner, so each
+ * one's pixel in an image follows from the image's box in layer pixels without a round trip
+ * through latitude and longitude; the latitude is taken once per row.
+ */
 export function drawBarbGrid(ctx: CanvasRenderingContext2D, map: LatLngPixelMap, g: BarbGrid): number {
-  const wind = g.wind.getImageData();
-  const wd = wind.data;
+  const wind = g.wind;
+  const wd = wind.getImageData().data;
   const mask = g.mask || null;
-  const md = mask ? mask.getImageData() : null;
+  const md = mask ? mask.getImageData().data : null;
+  const inWind = pixelPlacer(map, wind);
+  const inMask = mask ? pixelPlacer(map, mask) : null;
   const glyph: Partial<BarbGlyphOptions> = { ...g.glyph };
   const d = g.distance;
+  const origin = layerPoint(map, g.bounds.getNorthWest());
   let drawn = 0;
-  if (!(d > 0)) return 0;
+  if (!(d > 0) || !inWind || (mask && !inMask)) return 0;
+  const rr = wind.r_range;
+  const gr = wind.g_range;
   for (let y = 0; y < g.screen_h; y += d) {
+    const ly = origin.y + y;
+    glyph.north = boundsPx2LatLng(map, g.bounds, [0, y]).lat > 0;
     for (let x = 0; x < g.screen_w; x += d) {
-      const ll = boundsPx2LatLng(map, g.bounds, [x, y]);
-      if (mask && md) {
-        const mp = mask.latLng2px(map, ll, true);
-        if (!mp || mp.x < 0 || mp.y < 0 || mp.x >= mask.width || mp.y >= mask.height) continue;
-        if (md.data[(mp.y * mask.width + mp.x) * 4] !== BARB_MASK_RED) continue;
+      const lx = origin.x + x;
+      if (inMask && md) {
+        const m = inMask(lx, ly);
+        if (m < 0 || md[m * 4] !== BARB_MASK_RED) continue;
       }
-      const p = g.wind.latLng2px(map, ll, true);
-      if (!p || p.x < 0 || p.y < 0 || p.x >= g.wind.width || p.y >= g.wind.height) continue;
-      const i = (p.y * g.wind.width + p.x) * 4;
+      const p = inWind(lx, ly);
+      if (p < 0) continue;
+      const i = p * 4;
       const r = wd[i]!;
-      const gr = wd[i + 1]!;
+      const gg = wd[i + 1]!;
       // Red and green 0, or a transparent pixel (a stitch's missing tile): no data.
-      if ((r === 0 && gr === 0) || wd[i + 3] === 0) continue;
-      const speed = rgToKts(r, gr, g.wind.r_range, g.wind.g_range);
+      if ((r === 0 && gg === 0) || wd[i + 3] === 0) continue;
+      const speed = rgToKts(r, gg, rr, gr);
       if (speed < BARB_MIN_KTS) continue;
-      glyph.north = ll.lat > 0;
       glyph.color = g.palette.getRGBA(speed);
-      barb(ctx, x, y, speed, rgToDeg(r, gr, g.wind.r_range, g.wind.g_range), glyph);
+      barb(ctx, x, y, speed, rgToDeg(r, gg, rr, gr), glyph);
       drawn++;
     }
   }

@@ -1,6 +1,7 @@
 /**
- * Shader texts of the particle simulator (GLSL ES 1.00, high-precision floats). The draw and
- * update fragment stages are generated for one palette and one velocity mode; the rest is fixed.
+ * Shader texts of the particle simulator (GLSL ES 1.00, high-precision floats). The particle
+ * pass's vertex stage and the update's fragment stage are generated for one palette and one
+ * velocity mode; the rest is fixed.
  *
  * Positions are fractions of the canvas, (0, 0) top-left, two bytes per axis:
  * x = R + G / 255 and y = B + A / 255 on samples in 0..1.
@@ -29,21 +30,6 @@ vec4 encodePos(vec2 p) {
 }
 `;
 
-export const DRAW_VERT = `precision highp float;
-attribute float a_index;
-uniform sampler2D u_particles;
-uniform float u_particles_res;
-uniform float u_point_size;
-varying vec2 v_particle_pos;
-${POS_CODING}
-void main() {
-  vec2 cell = vec2(mod(a_index, u_particles_res), floor(a_index / u_particles_res));
-  v_particle_pos = decodePos(texture2D(u_particles, (cell + 0.5) / u_particles_res));
-  gl_PointSize = u_point_size;
-  gl_Position = vec4(2.0 * v_particle_pos.x - 1.0, 1.0 - 2.0 * v_particle_pos.y, 0.0, 1.0);
-}
-`;
-
 /** The unit-square quad over the whole target; texture coordinates equal the quad's, so nothing flips. */
 export const QUAD_VERT = `precision highp float;
 attribute vec2 a_pos;
@@ -68,6 +54,20 @@ void main() {
 }
 `;
 
+/**
+ * The picture onto the canvas: straight colour as premultiplied, which is what blending it by
+ * (source alpha, one minus source alpha; one, one minus source alpha) onto the transparent canvas
+ * gives, without blending or clearing the canvas first.
+ */
+export const CANVAS_FRAG = `precision highp float;
+uniform sampler2D u_screen;
+varying vec2 v_tex_pos;
+void main() {
+  vec4 c = texture2D(u_screen, v_tex_pos);
+  gl_FragColor = vec4(c.rgb * c.a, c.a);
+}
+`;
+
 /** Speed of a texel of one hour: in U/V mode the length of (u, v), else the speed channel by its own rule. */
 function speedOf(mode: VelocityMode, hour: string): string {
   if (!mode.dir) {
@@ -83,9 +83,17 @@ uniform vec2 u_mc${hour};
 uniform vec2 u_exp${hour};
 `;
 
-/** The particle's colour from hour 0 through the palette; masked or no-data points are not drawn. */
-export function getDrawFrag(colors: FqPalette, mode: VelocityMode): string {
+/**
+ * The particle pass: each particle's point at its position, coloured from hour 0 through the
+ * palette. A point has one position, so the mask, the speed and the colour are taken once per
+ * particle here rather than for every fragment it covers; masked or no-data points go off screen.
+ */
+export function getDrawVert(colors: FqPalette, mode: VelocityMode): string {
   return `precision highp float;
+attribute float a_index;
+uniform sampler2D u_particles;
+uniform float u_particles_res;
+uniform float u_point_size;
 uniform sampler2D u_wind;
 ${RANGE_UNIFORMS('')}uniform sampler2D u_mask;
 uniform float u_use_mask;
@@ -93,21 +101,38 @@ uniform vec2 u_tex_resize;
 uniform vec2 u_tex_offset;
 uniform vec2 u_mask_resize;
 uniform vec2 u_mask_offset;
-varying vec2 v_particle_pos;
-${DECODERS}${colors.shaderColorFn('get_color_wind')}
+varying vec4 v_color;
+${POS_CODING}${DECODERS}${colors.shaderColorFn('get_color_wind')}
+bool masked(vec2 p) {
+  if (u_use_mask < 0.5) return false;
+  vec2 m = p * u_mask_resize + u_mask_offset;
+  if (m.x < 0.0 || m.x > 1.0 || m.y < 0.0 || m.y > 1.0) return true;
+  vec4 k = texture2D(u_mask, m);
+  return k.r < 1.0 && k.a > 0.0;
+}
 void main() {
-  if (u_use_mask > 0.5) {
-    vec2 m = v_particle_pos * u_mask_resize + u_mask_offset;
-    if (m.x < 0.0 || m.x > 1.0 || m.y < 0.0 || m.y > 1.0) discard;
-    vec4 k = texture2D(u_mask, m);
-    if (k.r < 1.0 && k.a > 0.0) discard;
+  vec2 cell = vec2(mod(a_index, u_particles_res), floor(a_index / u_particles_res));
+  vec2 p = decodePos(texture2D(u_particles, (cell + 0.5) / u_particles_res));
+  vec4 t = texture2D(u_wind, p * u_tex_resize + u_tex_offset);
+  gl_PointSize = u_point_size;
+  if (masked(p) || t.a < 1.0) {
+    // Outside the clip volume: no fragment.
+    gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
+    v_color = vec4(0.0);
+    return;
   }
-  vec4 t = texture2D(u_wind, v_particle_pos * u_tex_resize + u_tex_offset);
-  if (t.a < 1.0) discard;
-  gl_FragColor = get_color_wind(${speedOf(mode, '')});
+  v_color = get_color_wind(${speedOf(mode, '')});
+  gl_Position = vec4(2.0 * p.x - 1.0, 1.0 - 2.0 * p.y, 0.0, 1.0);
 }
 `;
 }
+
+export const DRAW_FRAG = `precision highp float;
+varying vec4 v_color;
+void main() {
+  gl_FragColor = v_color;
+}
+`;
 
 function velocityFn(mode: VelocityMode, hour: string): string {
   if (!mode.dir) {
@@ -150,16 +175,21 @@ void main() {
   vec2 p = decodePos(texture2D(u_particles, v_tex_pos));
   vec2 w = p * u_tex_resize + u_tex_offset;
   vec4 t0 = texture2D(u_wind, w);
-  vec4 t1 = texture2D(u_wind_1, w);
   // No data (alpha below full, as in a failed or missing tile): no motion there.
   vec2 v0 = t0.a < 1.0 ? vec2(0.0) : velocity(t0);
-  vec2 v1 = t1.a < 1.0 ? vec2(0.0) : velocity_1(t1);
   float r0 = length(v0) / length(u_max);
-  float r1 = length(v1) / length(u_max_1);
   vec2 d0 = vec2(v0.x / u_aspect, -v0.y) * 0.0001 * u_step;
-  vec2 d1 = vec2(v1.x / u_aspect, -v1.y) * 0.0001 * u_step;
-  vec2 d = d0 + u_mix * (d1 - d0);
-  float t = r0 + u_mix * (r1 - r0);
+  vec2 d = d0;
+  float t = r0;
+  // The same for every particle: a still hour skips the second look-up.
+  if (u_mix > 0.0) {
+    vec4 t1 = texture2D(u_wind_1, w);
+    vec2 v1 = t1.a < 1.0 ? vec2(0.0) : velocity_1(t1);
+    float r1 = length(v1) / length(u_max_1);
+    vec2 d1 = vec2(v1.x / u_aspect, -v1.y) * 0.0001 * u_step;
+    d = d0 + u_mix * (d1 - d0);
+    t = r0 + u_mix * (r1 - r0);
+  }
   p = fract(1.0 + p + d);
   vec2 seed = (p + v_tex_pos) * u_rand_seed;
   float drop = u_drop_rate + t * u_drop_rate_bump;
