@@ -66,14 +66,18 @@ describe('tiled forecast animation', () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
       const hr = w.__m.forecast.getHr();
       w.__m.map.panBy([120, 0], { animate: false });
-      return hr;
+      // At the pan's end, before anything has loaded again.
+      return { hr, stopped: !w.__m.forecast._running };
     });
-    expect(await running()).toBe(false);
+    expect(shown.stopped).toBe(true);
     await untilOnClock(app.page, running, 'playing again');
     expect(await app.page.evaluate(() => (window as any).__spun)).toBe(true);
-    expect(await app.page.evaluate(() => (window as any).__m.forecast.getHr())).toBeGreaterThanOrEqual(shown);
-    await app.page.evaluate(() => (window as any).__m.map.setZoom(7, { animate: false }));
-    expect(await running()).toBe(false);
+    expect(await app.page.evaluate(() => (window as any).__m.forecast.getHr())).toBeGreaterThanOrEqual(shown.hr);
+    expect(await app.page.evaluate(() => {
+      const w = window as any;
+      w.__m.map.setZoom(7, { animate: false });
+      return w.__m.forecast._running;
+    })).toBe(false);
     await app.page.clock.runFor(3000);
     expect(await running()).toBe(false);
   });
