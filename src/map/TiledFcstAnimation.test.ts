@@ -79,7 +79,7 @@ describe('TiledFcstAnimation', () => {
     expect(l.hr).toBe(4);
     expect(widget.map.hasLayer(widget.FQ_layers.forecast_particles!)).toBe(true);
     expect(urls.every((u) => u.startsWith(`${TEST_HOST}/tiles/eu7/2027010400/datatile/4/wind/`))).toBe(true);
-    expect(l.getAttribution()).toContain('EU &#60;b&#62;');
+    expect(l.getAttribution?.()).toContain('EU &#60;b&#62;');
   });
 
   it('shows only the latest hour asked for, whichever layer is made first', async () => {
