@@ -176,11 +176,12 @@ describe('map screens', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('raster forecast map from the map menu at the present hour; an hour picked on the slider, then stepped by button and key', async () => {
+  it('raster forecast map at the present hour; an hour picked on the slider, then stepped by button and key', async () => {
     const { page } = app;
     await page.evaluate(() => (window as any).FQA.showHome());
     await until(page, () => !document.getElementById('home-page')!.classList.contains('hide'), 'home screen');
-    await page.click('#bottom-menu-home a[data-navig="showMapFcst"]');
+    // The menu's default map is drawn on the GPU; the raster map of the same quantity is a parameter away.
+    await page.evaluate(() => (window as any).Navig.showMapFcst({ param: 'windspd', param_option: '' }));
     await until(page, () => !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'forecast tiles');
     const src = await page.evaluate(() => document.querySelector<HTMLImageElement>('#fqmap img[src*="/tiles/"]')!.src);
     expect(src).toMatch(/^http:\/\/[abcd]\.localhost:\d+\/tiles\/glb27\/\d{10}\/\d+\/windspd\/\d+\/\d+\/\d+\.jpg$/);

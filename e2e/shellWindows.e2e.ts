@@ -37,7 +37,8 @@ describe('forecast mini-map', () => {
     await until(page, () => !!document.querySelector('#div_fqfcst0 table.tabulka tr[id$="_0_WINDSPD"] > td:nth-child(3)'), 'forecast table');
     const cell = await page.evaluate(() => JSON.parse(document.querySelector('#div_fqfcst0 table.tabulka tr[id$="_0_WINDSPD"] > td:nth-child(3)')!.getAttribute('data-x')!));
     await page.click('#div_fqfcst0 table.tabulka tr[id$="_0_WINDSPD"] > td:nth-child(3)');
-    await until(page, () => !!document.querySelector('.fqwin #minimap img.leaflet-tile-loaded[src*="/tiles/"]'), 'mini-map tiles');
+    // The cell's map is drawn on the GPU: its colour layer shows once its hour has loaded.
+    await until(page, () => document.querySelector<HTMLElement>('.fqwin #minimap canvas.fq-canvas-overlay-gl')?.style.opacity === '1', 'mini-map drawn');
 
     // One window, fixed on the screen, as wide as the phone allows and square.
     const win = await page.evaluate(() => {
@@ -71,7 +72,7 @@ describe('forecast mini-map', () => {
     // Full screen: the map screen at the same hour, with its time bar.
     await page.click('.fqwin #minimap .fq-fs-control a');
     await until(page, () => !document.getElementById('fqmap-page')!.classList.contains('hide')
-      && !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'map screen tiles');
+      && document.querySelector<HTMLElement>('#fqmap canvas.fq-canvas-overlay-gl')?.style.opacity === '1', 'map screen drawn');
     await until(page, () => {
       const w = document.getElementById('minimap')?.closest('.fqwin') as HTMLElement | null;
       return !w || !w.getClientRects().length || getComputedStyle(w).display === 'none';
@@ -87,8 +88,7 @@ describe('forecast mini-map', () => {
       return f.fqmodel.nextHour(f.options.hr);
     });
     await page.click('#timeslider-menu-wrapper .time_icon.nexthr');
-    await until(page, () => !!document.querySelector('#fqmap img.leaflet-tile-loaded[src*="/tiles/"]'), 'next hour tiles');
-    expect(await full()).toBe(next);
+    await untilOnClock(page, () => page.evaluate((n) => (window as any).FQA.fqmap.forecast.options.hr === n, next), 'next hour');
     // Now on the map screen the keys step the map.
     const prev = await page.evaluate((h) => (window as any).FQA.fqmap.forecast.fqmodel.prevHour(h), next);
     await page.keyboard.press('ArrowLeft');

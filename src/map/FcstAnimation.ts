@@ -113,7 +113,7 @@ type Widget = Map & {
   _animation_buttons?(on: boolean): void;
 };
 
-type Slider = { set(v: number, fire?: boolean): void };
+type Slider = { set(v: number): void };
 
 export class FcstAnimation extends FcstLayer implements StepOwner {
   declare options: AnimationOptions;
@@ -606,7 +606,8 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
           return;
         }
         void this.loadRequired();
-        this._slider()?.set(hour, false);
+        // The slider and its time text show the whole hour the loop has reached.
+        this._slider()?.set(h);
       }
       this.draw(gen);
     });
@@ -665,14 +666,14 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
     this.stop();
     const hr = this.fqmodel.nextHour(this.getHrFloor(), step);
     this.setHr(hr);
-    this._slider()?.set(hr, false);
+    this._slider()?.set(hr);
   }
 
   override prevHr(step?: number): void {
     this.stop();
     const hr = this.fqmodel.prevHour(this.getHrFloor(), step);
     this.setHr(hr);
-    this._slider()?.set(hr, false);
+    this._slider()?.set(hr);
   }
 
   private _slider(): Slider | null {

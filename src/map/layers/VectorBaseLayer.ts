@@ -34,6 +34,7 @@ export function vectorRequest(url: string): { url: string } {
 interface KitLayer extends L.Layer {
   getContainer(): HTMLElement;
   _update?(): void;
+  _transitionEnd?(e: Event): void;
 }
 
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -52,6 +53,13 @@ export class VectorBaseLayer extends L.Layer {
   declare options: VectorBaseLayerOptions;
   /** The drawing layer, once the kit is loaded. */
   inner: KitLayer | null = null;
+  /**
+   * The kit finishes a zoom in the frame after the zoom's transition end and reads its map then:
+   * taken off the map in between, it would read a map it no longer has. So a removal asked for
+   * then waits for that frame.
+   */
+  private zoomEndFrame = false;
+  private removeAfterFrame: L.Map | null = null;
   /** Resolves when the drawing layer has joined the map. */
   ready: Promise<void> | null = null;
 
@@ -65,8 +73,9 @@ export class VectorBaseLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
+    this.removeAfterFrame = null;
     if (this.inner) {
-      map.addLayer(this.inner);
+      if (!map.hasLayer(this.inner)) map.addLayer(this.inner);
       this.applyOpacity();
       return this;
     }
@@ -79,6 +88,7 @@ export class VectorBaseLayer extends L.Layer {
         transformRequest: (url: string) => vectorRequest(url),
       }) as unknown as KitLayer;
       attributionAsText(this.inner);
+      this.guardZoomEnd(this.inner);
       // Shown only while this layer is still on a map.
       if (this._map) {
         this._map.addLayer(this.inner);
@@ -90,8 +100,27 @@ export class VectorBaseLayer extends L.Layer {
   }
 
   override onRemove(map: L.Map): this {
-    if (this.inner && map.hasLayer(this.inner)) map.removeLayer(this.inner);
+    if (!this.inner || !map.hasLayer(this.inner)) return this;
+    if (this.zoomEndFrame) this.removeAfterFrame = map;
+    else map.removeLayer(this.inner);
     return this;
+  }
+
+  /** Marks the frame the kit's zoom end runs in; a removal asked for meanwhile runs after it. */
+  private guardZoomEnd(inner: KitLayer): void {
+    const end = inner._transitionEnd;
+    if (typeof end !== 'function') return;
+    inner._transitionEnd = (e: Event): void => {
+      end.call(inner, e);
+      this.zoomEndFrame = true;
+      // Queued after the kit's own frame, so it runs once that one has.
+      requestAnimationFrame(() => {
+        this.zoomEndFrame = false;
+        const m = this.removeAfterFrame;
+        this.removeAfterFrame = null;
+        if (m && !this._map && m.hasLayer(inner)) m.removeLayer(inner);
+      });
+    };
   }
 
   setOpacity(opacity: number): this {

@@ -106,6 +106,7 @@ export class WeatherOverlay extends WeatherCanvasOverlay {
       this.fql.textureDataImage(img, 1);
     }
     this._slots = [table, table];
+    this._keep(table);
   }
 
   /** The play loop's pair: earlier hour in slot 0, later in slot 1; no rendering. */
@@ -113,6 +114,12 @@ export class WeatherOverlay extends WeatherCanvasOverlay {
     for (const img of tableImages(earlier)) this.fql.textureDataImage(img, 0);
     for (const img of tableImages(later)) this.fql.textureDataImage(img, 1);
     this._slots = [earlier, later];
+    this._keep(earlier);
+  }
+
+  /** The shown images become the source by name: the layer holds no hour that has left the cache. */
+  private _keep(table: SourceTable): void {
+    for (const img of tableImages(table)) this._di_arr[img.name] = img;
   }
 
   /** One file: each slot falls back on the other image; nothing when both are missing. */
