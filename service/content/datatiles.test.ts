@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { registeredPages, type PageReply } from '../pages.ts';
+import type { PageReply } from '../pages.ts';
+import { pageReply } from './testkit.ts';
 import { getWorld } from '../world/index.ts';
 import { modelSpec } from '../world/models.ts';
 import { cpuLinear } from '../../src/mapengine/data/decode.ts';
@@ -11,14 +12,7 @@ const NOW = new Date(Date.UTC(2027, 0, 1, 12));
 const RUN = '2027010100';
 const INIT = Date.UTC(2027, 0, 1, 0);
 
-async function get(path: string): Promise<PageReply | null> {
-  for (const page of registeredPages()) {
-    const re = new RegExp('^' + page.path.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$');
-    const m = re.exec(path);
-    if (m && page.handler) return page.handler({ params: { ...m.groups }, query: [], path, now: () => NOW, settings: {} as never });
-  }
-  return null;
-}
+const get = (path: string): Promise<PageReply | null> => pageReply(path, NOW);
 
 /** Tile column and row of a place at a zoom, and its pixel in the tile. */
 function tileOf(lat: number, lon: number, z: number): [number, number, number, number] {

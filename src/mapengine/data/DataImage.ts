@@ -84,7 +84,8 @@ export function makeImageData(width: number, height: number, bytes?: Uint8Clampe
   return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }
 
-function isPixelData(x: unknown): x is ImageData {
+/** Pixel data rather than a picture element. */
+export function isPixelData(x: unknown): x is ImageData {
   return !!x && typeof x === 'object' && 'data' in x && 'width' in x && 'height' in x && !(typeof HTMLImageElement !== 'undefined' && x instanceof HTMLImageElement);
 }
 

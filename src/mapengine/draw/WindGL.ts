@@ -16,6 +16,7 @@
  */
 import { FQ, log } from '../../core/ns/FQ.ts';
 import type { FqPalette } from '../../core/colors/FqPalette.ts';
+import { isPixelData } from '../data/DataImage.ts';
 import { CANVAS_FRAG, DRAW_FRAG, QUAD_VERT, SCREEN_FRAG, getDrawVert, getUpdateFrag, type DirChannel, type SpeedChannel, type VelocityMode } from './windShaders.ts';
 
 export type WindGLContext = WebGLRenderingContext;
@@ -130,17 +131,13 @@ function unpackAsStored(gl: WindGLContext): void {
   gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
 }
 
-function isPixels(x: unknown): x is ImageData {
-  return !!x && typeof x === 'object' && 'data' in x && 'width' in x && !(typeof HTMLElement !== 'undefined' && x instanceof HTMLElement);
-}
-
 /** Fills a bound texture from bytes of a size or from a picture. */
 export function loadTexture(gl: WindGLContext, texture: WebGLTexture, data: Uint8Array | TexImageSource | ImageData | null, width?: number, height?: number): void {
   gl.bindTexture(gl.TEXTURE_2D, texture);
   unpackAsStored(gl);
   if (data === null || data instanceof Uint8Array) {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width ?? 0, height ?? 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, data);
-  } else if (isPixels(data)) {
+  } else if (isPixelData(data)) {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, data.width, data.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(data.data.buffer, data.data.byteOffset, data.data.byteLength));
   } else {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, data);
