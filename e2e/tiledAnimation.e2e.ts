@@ -139,7 +139,8 @@ describe('tiled forecast animation', () => {
     // The view's centre on a corner of four data tiles at data zoom 4 (map zoom 6); the one to its south-east fails.
     const [z, x, y] = [4, 8, 5];
     const corner = [(Math.atan(Math.sinh(Math.PI - (2 * Math.PI * y) / 2 ** z)) * 180) / Math.PI, (x / 2 ** z) * 360 - 180];
-    await app.page.route(new RegExp(`/datatile/\\d+/wind/${z}/${x}/${y}\\.jpg$`), (r) => r.abort());
+    const failing = new RegExp(`/datatile/\\d+/wind/${z}/${x}/${y}\\.jpg$`);
+    await app.page.route(failing, (r) => r.abort());
     await show({ center: corner });
     await app.page.clock.runFor(200);
     const out = await app.page.evaluate(({ z, x, y }) => {
@@ -157,7 +158,7 @@ describe('tiled forecast animation', () => {
       };
       return { readIn: a.getDataLatLng(inside), readOut: a.getDataLatLng(outside), alphaIn: alpha(inside), alphaOut: alpha(outside) };
     }, { z, x, y });
-    await app.page.unroute(/\/datatile\//);
+    await app.page.unroute(failing);
     expect(out.readIn).toEqual({});
     expect(Object.keys(out.readOut)).toContain('WINDSPD');
     expect(out.alphaIn).toBe(0);
@@ -165,6 +166,40 @@ describe('tiled forecast animation', () => {
     // The aborted request is the only error the page logged.
     expect(app.consoleErrors.every((e) => e.includes(`/datatile/4/wind/${z}/${x}/${y}.jpg`))).toBe(true);
     app.consoleErrors.length = 0;
+  });
+
+  it('leaves live textures, buffers and programs flat over 30 pans', async () => {
+    await show();
+    await untilInPage(app.page, () => !!(window as any).__m.FQ_layers.forecast_particles?._windgl, 'a simulator');
+    await app.page.evaluate(() => {
+      const w = window as any;
+      const count = (gl: any) => {
+        const live: Record<string, number> = { texture: 0, buffer: 0, program: 0, framebuffer: 0 };
+        for (const kind of Object.keys(live)) {
+          const up = 'create' + kind[0]!.toUpperCase() + kind.slice(1);
+          const down = 'delete' + kind[0]!.toUpperCase() + kind.slice(1);
+          const c = gl[up].bind(gl);
+          const d = gl[down].bind(gl);
+          gl[up] = (...a: unknown[]) => (live[kind]!++, c(...a));
+          gl[down] = (...a: unknown[]) => (live[kind]!--, d(...a));
+        }
+        return live;
+      };
+      const l = w.__m.FQ_layers;
+      w.__live = { particles: count(l.forecast_particles._ctx), colour: count(l.forecast_ani.fql.gl) };
+    });
+    const pan = async (i: number) => {
+      await app.page.evaluate((dx) => (window as any).__m.map.panBy([dx, 0], { animate: false }), i % 2 ? 300 : -300);
+      await untilInPage(app.page, () => !(window as any).__m.FQ_layers.forecast_tile_src.isLoading(), 'tiles of the view');
+      await app.page.clock.runFor(250);
+    };
+    await pan(0);
+    await pan(1);
+    const first = await app.page.evaluate(() => JSON.stringify((window as any).__live));
+    for (let i = 0; i < 30; i++) await pan(i);
+    expect(await app.page.evaluate(() => JSON.stringify((window as any).__live))).toBe(first);
+    // The simulator still runs after the last pan.
+    expect(await app.page.evaluate(() => (window as any).__m.FQ_layers.forecast_particles._windgl_frame !== null)).toBe(true);
   });
 
   it('keeps a picture of particles and barbs', async () => {

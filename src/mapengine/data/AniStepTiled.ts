@@ -145,9 +145,14 @@ export class AniStepTiled extends AniStep {
   _cutvis(layer: WeatherTileLayer | null = this.fcstAnimation._wtl): void {
     if (!layer) return;
     const a = this.fcstAnimation;
+    const overlay = a._ani_overlay as { releaseTextures?(t: SourceTable): void } | null | undefined;
     for (const file of layer.files) {
       const img = layer.cutVisible(file, this._di_arr_tiles[file] ?? (Object.create(null) as Record<string, DataImage>), true);
-      if (img) this._di_arr[file] = img;
+      if (!img) continue;
+      // The stitch of the last view is drawn no more: its GPU copy goes.
+      const old = this._di_arr[file];
+      if (old && old !== img) overlay?.releaseTextures?.({ [file]: old });
+      this._di_arr[file] = img;
     }
     if (a.options.precacheTextures && a._ani_overlay) this.cacheTextures(a._ani_overlay);
   }

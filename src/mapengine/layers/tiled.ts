@@ -33,6 +33,8 @@ export function CanvasOverlayTiledMix<B extends OverlayClass>(Base: B) {
     // Set by the base's construction through setSource: no initialiser may reset it.
     declare _wtl: WeatherTileLayer | null;
     declare _tiledDraw: Cancellable<() => void> | undefined;
+    /** The stitched images last handed over. */
+    declare _handed: SourceTable | undefined;
 
     /** The tile layer is the source; resolved at its next load event. */
     override setSource(tileLayer: unknown): Completion {
@@ -67,14 +69,29 @@ export function CanvasOverlayTiledMix<B extends OverlayClass>(Base: B) {
       void wtl.setupVisible().then(() => {
         // A newer source or a removal meanwhile: this stitch is not ours to draw.
         if (this._wtl !== wtl || !this._map) return;
-        this.setDataImages(wtl.getDataImagesDisplay());
+        const table = { ...wtl.getDataImagesDisplay() };
+        this.setDataImages(table);
+        this._releaseHanded(table);
         this.setBoundsVisible();
         this._draw();
       });
     }
 
+    /** Every stitch is a new image: the GPU copies of the ones it replaced go. */
+    _releaseHanded(table: SourceTable): void {
+      const old = this._handed;
+      this._handed = table;
+      const release = (this as unknown as { releaseTextures?(t: SourceTable): void }).releaseTextures;
+      if (!old || typeof release !== 'function') return;
+      const gone: SourceTable = {};
+      const kept = new Set(Object.values(table));
+      for (const [k, img] of Object.entries(old)) if (!kept.has(img)) gone[k] = img;
+      release.call(this, gone);
+    }
+
     override onRemove(map: L.Map): this {
       this._tiledDraw?.cancel();
+      this._handed = undefined;
       return super.onRemove(map);
     }
   };
