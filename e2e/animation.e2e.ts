@@ -7,7 +7,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { isShown, pauseClockAt, serviceClockFrom, startApp, untilInPage, type App } from './harness.ts';
+import { isShown, pauseClockAt, serviceClockFrom, startApp, untilInPage, withoutWebGL, type App } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 const until = untilInPage;
@@ -358,14 +358,7 @@ describe('a device without WebGL', () => {
   beforeAll(async () => {
     app = await startApp({
       shell: true,
-      beforeLoad: async (page) => {
-        await page.addInitScript(() => {
-          const get = HTMLCanvasElement.prototype.getContext;
-          HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-            return /webgl/.test(kind) ? null : (get as any).call(this, kind, ...rest);
-          } as typeof get;
-        });
-      },
+      beforeLoad: withoutWebGL,
     });
     await until(app.page, () => !!(window as any).FQA?.fqmap, 'full map');
   });

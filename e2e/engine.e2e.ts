@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness.ts';
+import { startApp, withoutWebGL, type App } from './harness.ts';
 import { getWorld } from '../service/world/index.ts';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'engine');
@@ -539,14 +539,7 @@ describe('forecast-map engine on a device without WebGL', () => {
   beforeAll(async () => {
     app = await startApp({
       debug: false,
-      beforeLoad: async (page) => {
-        await page.addInitScript(() => {
-          const get = HTMLCanvasElement.prototype.getContext;
-          HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-            return /webgl/.test(kind) ? null : (get as any).call(this, kind, ...rest);
-          } as typeof get;
-        });
-      },
+      beforeLoad: withoutWebGL,
     });
   });
   afterAll(async () => {

@@ -227,6 +227,16 @@ export async function untilOnClock(page: Page, check: () => Promise<boolean>, wh
   }
 }
 
+/** A device whose canvases give no WebGL context (for `beforeLoad`). */
+export async function withoutWebGL(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const get = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      return /webgl/.test(kind) ? null : (get as any).call(this, kind, ...rest);
+    } as typeof get;
+  });
+}
+
 /** `untilOnClock` with a condition evaluated in the page. */
 export async function untilInPage(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
   await untilOnClock(page, () => page.evaluate(cond), what);

@@ -116,6 +116,7 @@ describe('hours and steps', () => {
     const w = animation(range(3), { param: 'm_windspd', param_option: 'isobars,particles' });
     expect(w.map_options!.files).toEqual(['wind', 'press']);
     expect(animation(range(3), {}, { maps: [] })._error).toBe(true);
+    expect(animation([])._error).toBe(true);
   });
 
   it('gives wave models particles in place of barbs', async () => {
@@ -312,7 +313,7 @@ describe('on and off the map', () => {
 });
 
 describe('the read-out', () => {
-  it('reads the nearer step of the pair, through the mask, in the user units', async () => {
+  it('reads the nearer step of the pair, a tie to the earlier', async () => {
     const a = await added(animation(range(11, 3)));
     a.setHr(4);
     await vi.advanceTimersByTimeAsync(50);
@@ -334,6 +335,22 @@ describe('the read-out', () => {
     expect(read).toHaveBeenCalledTimes(2);
     a._mouseMoveFn({ latlng: L.latLng(45, 5.02) }, true);
     expect(read).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps one box for the app, in the map that reads last', async () => {
+    const a = await added(animation());
+    const other = new Map(box(300, 300, 'minimap'), { push_history: false });
+    other.map.setView([45, 5], 5);
+    const b = new FcstAnimation(model(range(11, 3)), { param: 'm_windspd', frame_speed: 200 });
+    other.forecast = b as never;
+    b.add(other);
+    await vi.advanceTimersByTimeAsync(50);
+    b._mouseMoveFn({ latlng: L.latLng(45, 5) });
+    expect(document.querySelectorAll('.fq-readout-box')).toHaveLength(1);
+    expect(other.$.contains(document.querySelector('.fq-readout-box'))).toBe(true);
+    other.remove();
+    a._mouseMoveFn({ latlng: L.latLng(45, 5) });
+    expect(widget.$.contains(document.querySelector('.fq-readout-box'))).toBe(true);
   });
 });
 

@@ -83,8 +83,8 @@ export interface AnimationMapOptions extends MapDefinition {
 
 export const ISOBARS: Readonly<ContourOptions> = Object.freeze({ texture: 'press', colors: 'press_maps_contours', col: 'r', opacity: 0.5, step1: 1, step2: 10, thick1: 1.3, thick2: 2.4 });
 
-/** Steps kept loaded beyond the preload window. */
-export const CACHE_EXTRA = 3;
+/** Steps kept loaded beyond the preload window (which holds the shown pair): one for a step back. */
+export const CACHE_EXTRA = 1;
 
 /**
  * Particles of a wave model: a wave file carries height in red and direction in blue, so it runs
@@ -167,7 +167,8 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
     o.param = id;
     this._aniSteps = (Array.isArray(model.hours) ? model.hours : []).map((hr, i) => new AniStep(this, i, Number(hr)));
     const def = model.getMap(id);
-    if (!def) {
+    // Without a map, or without hours, nothing loads or plays.
+    if (!def || !this._aniSteps.length) {
       this._error = true;
       return;
     }
@@ -260,6 +261,8 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
 
   /** Loads the window; `spinner` gets the share of finished loads. */
   loadRequired(spinner?: HTMLElement | null): Completion {
+    // The window moves with the shown hour: steps it has left go before new ones come.
+    this._evict();
     if (this.aniReady()) return Completion.resolved<void>(undefined);
     const done = new Completion();
     const window = this.getRequired();
@@ -829,6 +832,9 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
     this.last_data_latlng = e.latlng;
     const html = this.getDataLatLngStr(e.latlng);
     const box = readoutBox();
+    // One box for the app: it comes back to this map from another that had it last.
+    const el = this._fcst_map?.$;
+    if (el) box.attach(el);
     box.setContent(html);
     if (html) box.open();
     else box.close();

@@ -226,6 +226,15 @@ describe('the visible cut', () => {
     expect(cut.bounds!.getWest()).toBe(10);
   });
 
+  it('cuts a picture that failed into a cut that is failed too', () => {
+    const bad = new DataImage('wind', { ...wind, lat: { min: -10, max: 10 }, lon: { min: 0, max: 20 } });
+    bad.loadImage({ complete: true, naturalWidth: 0 } as HTMLImageElement);
+    expect(bad.failed).toBe(true);
+    const cut = bad.cutBounds(L.latLngBounds([-10, 0], [10, 20]), m);
+    expect(cut.failed).toBe(true);
+    expect(cut.getDataLatLng(m, [0, 10])).toBe(false);
+  });
+
   it('cleans wind bytes: zero wind where red and green are 0, blue 0, alpha 255', () => {
     const data = img.cleanWindColorImageData(img.getImageData(0, 0, 2, 1));
     expect(Array.from(data.data)).toEqual([128, 128, 0, 255, 1, 128, 0, 255].map((v, i) => (i === 5 ? 0 : v)));

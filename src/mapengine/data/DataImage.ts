@@ -432,7 +432,8 @@ export class DataImage extends L.Evented {
     info.lat = { min: box.getNorth(), max: box.getSouth() };
     info.lon = { min: box.getWest(), max: box.getEast() };
     const out = new DataImage(this.name, info, { ...this.options, failed_notice: null });
-    const data = this.cutImageDataBounds(box, map);
+    // A cut of a picture that failed is failed too: its empty bytes are no data.
+    const data = this.failed ? null : this.cutImageDataBounds(box, map);
     if (data) out.loadImageData(data);
     else out._fail(out._begin());
     return out;
