@@ -54,7 +54,8 @@ describe('tiled forecast animation', () => {
   });
 
   it('plays on from the shown hour after a pan, behind "Loading animation...", and stops for good on a zoom', async () => {
-    await show();
+    // A window of two steps: every hour the stand-in makes costs it a second of work.
+    await show({ preload: 2 });
     await app.page.evaluate(() => (window as any).__m.forecast.play());
     await untilOnClock(app.page, running, 'playing');
     await app.page.clock.runFor(600);
