@@ -162,8 +162,7 @@ describe('animated forecast map on a phone', () => {
     await page.click('#pause');
     // A screen switch stops it too.
     await page.click('#play');
-    await page.clock.runFor(300);
-    expect(await full(page, (f) => f._running)).toBe(true);
+    await until(page, () => (window as any).FQA.fqmap.forecast._running === true, 'playing again');
     await page.evaluate(() => (window as any).FQA.showHome());
     expect(await full(page, (f) => [f._running, f.timeout])).toEqual([false, false]);
     expect(app.consoleErrors).toEqual([]);
@@ -177,8 +176,11 @@ describe('animated forecast map on a phone', () => {
     await full(page, toLast);
     await until(page, () => (window as any).FQA.fqmap.forecast.isReady((window as any).FQA.fqmap.forecast.getHr()), 'last hour');
     await page.click('#play');
-    await page.clock.runFor(50);
-    expect(await full(page, (f) => f._running)).toBe(false);
+    // Its window may load first; then the loop starts at the last hour and stops at its next frame.
+    await until(page, () => {
+      const f = (window as any).FQA.fqmap.forecast;
+      return f._start_hr === f.fqmodel.hours[f.fqmodel.hours.length - 1] && !f._running;
+    }, 'stopped past the last hour');
     expect(await isShown(page, '#play')).toBe(true);
     await page.clock.runFor(600);
     await until(page, () => (window as any).FQA.fqmap.forecast._running === true, 'playing again');

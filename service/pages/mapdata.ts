@@ -9,6 +9,10 @@ import { HOUR_MS, dataArea, describeHour, encodeFile, encodeMask, jpegOf, modelF
 export class Lru<V> {
   private readonly map = new Map<string, V>();
   constructor(private readonly size: number) {}
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
   get(key: string, make: () => V): V {
     let v = this.map.get(key);
     if (v === undefined) {
@@ -41,8 +45,14 @@ export function fieldsOf(spec: ModelSpec, init: number, lead: number): HourField
   return hours.get(`${spec.id_model}/${init}/${lead}`, () => sampleHour(getWorld(), spec, init, lead));
 }
 
+/**
+ * One turn of the event loop before a picture or description is made: making one takes long,
+ * and requests that came meanwhile (the app's own files among them) are answered first.
+ */
+const nextTurn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
+
 function dataFile(spec: ModelSpec) {
-  return (req: PageRequest): PageReply | null => {
+  return async (req: PageRequest): Promise<PageReply | null> => {
     const name = req.params.file ?? '';
     const json = /^all_(\d{3})\.json$/.exec(name);
     const pic = /^([a-z]+)_(\d{3})\.(jpg|png)$/.exec(name);
@@ -51,7 +61,9 @@ function dataFile(spec: ModelSpec) {
     const list = modelFiles(spec);
     if (pic && !list.includes(pic[1]!)) return null;
     if (!json && !pic) return null;
-    return files.get(`${spec.id_model}/${h.init}/${name}`, () => {
+    const key = `${spec.id_model}/${h.init}/${name}`;
+    if (!files.has(key)) await nextTurn();
+    return files.get(key, () => {
       const f = fieldsOf(spec, h.init, h.lead);
       const info = describeHour(f, list);
       if (json) return { type: 'application/json; charset=utf-8', body: JSON.stringify(info), headers: CACHE };
@@ -64,9 +76,10 @@ function dataFile(spec: ModelSpec) {
   };
 }
 
-function mask(req: PageRequest): PageReply | null {
+async function mask(req: PageRequest): Promise<PageReply | null> {
   const spec = MODEL_SPECS.find((s) => s.model === req.params.model && s.gdal_mask);
   if (!spec) return null;
+  if (!masks.has(spec.model)) await nextTurn();
   return masks.get(spec.model, () => {
     const g = modelGrid(spec);
     return { type: 'image/png', body: pngOf(encodeMask(dataArea(getWorld(), spec, g)), g.width, g.height), headers: CACHE };
