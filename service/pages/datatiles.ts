@@ -6,7 +6,7 @@ import { MODEL_SPECS } from '../world/models.ts';
 import { describeHour, jpegOf, modelFiles, pngOf } from '../content/mapdata.ts';
 import { DATA_TILE_SIZE, encodeTile, tileExists, tileFields } from '../content/datatiles.ts';
 import type { HourFields } from '../content/mapdata.ts';
-import { CACHE, Lru, fieldsOf, hourOf } from './mapdata.ts';
+import { CACHE, Lru, fieldsOf, hourOf, nextTurn } from './mapdata.ts';
 
 const infos = new Lru<Record<string, any>>(8);
 const tiles = new Lru<PageReply>(512);
@@ -20,7 +20,7 @@ const INT = /^(0|[1-9]\d*)$/;
 function dataTile(spec: ModelSpec) {
   const [least, greatest] = spec.zoom_data_tiles as [number, number];
   const files = modelFiles(spec);
-  return (req: PageRequest): PageReply | null => {
+  return async (req: PageRequest): Promise<PageReply | null> => {
     const p = req.params;
     const pic = /^(0|[1-9]\d*)\.(jpg|png)$/.exec(p.name ?? '');
     if (!pic || !RAW_HOUR.test(p.hr ?? '') || !INT.test(p.z ?? '') || !INT.test(p.x ?? '')) return null;
@@ -30,7 +30,10 @@ function dataTile(spec: ModelSpec) {
     const h = hourOf(spec, req, p.hr!);
     if (!h) return null;
     const key = `${spec.id_model}/${h.init}/${h.lead}`;
-    return tiles.get(`${key}/${file}/${z}/${x}/${y}.${pic[2]}`, () => {
+    const name = `${key}/${file}/${z}/${x}/${y}.${pic[2]}`;
+    // Making a tile takes a while: requests that came meanwhile go first.
+    if (!tiles.has(name)) await nextTurn();
+    return tiles.get(name, () => {
       const info = infos.get(key, () => describeHour(fieldsOf(spec, h.init, h.lead), files));
       const f = fields.get(`${key}/${z}/${x}/${y}`, () => tileFields(getWorld(), spec, h.init, h.lead, z, x, y));
       const rgba = encodeTile(f, info, file);

@@ -49,7 +49,7 @@ export function fieldsOf(spec: ModelSpec, init: number, lead: number): HourField
  * One turn of the event loop before a picture or description is made: making one takes long,
  * and requests that came meanwhile (the app's own files among them) are answered first.
  */
-const nextTurn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
+export const nextTurn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
 
 function dataFile(spec: ModelSpec) {
   return async (req: PageRequest): Promise<PageReply | null> => {
