@@ -12,10 +12,10 @@ import { FQ } from '../../core/ns/FQ.ts';
 import { debounce, type Cancellable } from '../../core/util/timers.ts';
 import { Completion } from '../data/Completion.ts';
 import type { DataImage } from '../data/DataImage.ts';
-import { BarbOverlay } from './BarbOverlay.ts';
-import { ParticleOverlay } from './ParticleOverlay.ts';
+import { BarbOverlay, type BarbOverlayOptions } from './BarbOverlay.ts';
+import { ParticleOverlay, type ParticleOverlayOptions } from './ParticleOverlay.ts';
 import type { SourceTable, WeatherCanvasOverlay } from './WeatherCanvasOverlay.ts';
-import { WeatherOverlay } from './WeatherOverlay.ts';
+import { WeatherOverlay, type WeatherOverlayOptions } from './WeatherOverlay.ts';
 import { WeatherTileLayer } from './WeatherTileLayer.ts';
 import type L from 'leaflet';
 
@@ -98,15 +98,28 @@ export function CanvasOverlayTiledMix<B extends OverlayClass>(Base: B) {
 }
 
 export class WeatherOverlayTiled extends CanvasOverlayTiledMix(WeatherOverlay) {
+  constructor(layer: WeatherTileLayer | null, bounds: L.LatLngBoundsExpression, options?: Partial<WeatherOverlayOptions>) {
+    // The base hands its source to setSource, which the mixin takes as the tile layer.
+    super(layer as unknown as SourceTable, bounds, options);
+  }
+
   override _draw(): void {
     // render shows the layer when it had something to show.
     this.render();
   }
 }
 
-export class BarbOverlayTiled extends CanvasOverlayTiledMix(BarbOverlay) {}
+export class BarbOverlayTiled extends CanvasOverlayTiledMix(BarbOverlay) {
+  constructor(layer: WeatherTileLayer | null, bounds: L.LatLngBoundsExpression, options?: Partial<BarbOverlayOptions>) {
+    super(layer as unknown as SourceTable, bounds, options);
+  }
+}
 
-export class ParticleOverlayTiled extends CanvasOverlayTiledMix(ParticleOverlay) {}
+export class ParticleOverlayTiled extends CanvasOverlayTiledMix(ParticleOverlay) {
+  constructor(layer: WeatherTileLayer | null, bounds: L.LatLngBoundsExpression, options?: Partial<ParticleOverlayOptions>) {
+    super(layer as unknown as SourceTable, bounds, options);
+  }
+}
 
 declare module '../../core/ns/FQ.ts' {
   interface FQNamespace {
