@@ -1,4 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_ZONE } from './scripts/testZone.ts';
+import { precompress } from './scripts/precompress.ts';
+
+// Tests run in one fixed zone that is not UTC; workers and the stand-in inherit it from here,
+// also when vitest is started without `npm test`.
+process.env.TZ = TEST_ZONE;
 
 // The app is one page under www/, built into dist/. Unit tests sit beside the code;
 // browser tests under e2e/ drive the built app against the stand-in service.
@@ -6,6 +12,7 @@ export default defineConfig({
   root: 'www',
   base: './',
   publicDir: 'public',
+  plugins: [precompress()],
   build: { outDir: '../dist', emptyOutDir: true, sourcemap: true },
   test: {
     root: '.',

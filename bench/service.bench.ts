@@ -1,13 +1,16 @@
 // The stand-in under load, and what the first screen costs on the wire.
 //
-// Load: the service runs in a process of its own (as it does for the app), and this process
-// sends signed requests to it, 50 at a time: 2,000 forecast requests (spots, sets, points) with a
-// light query (`spot`) mixed in, one in ten. The light query's p99 under that same load is the
-// floor: it is what waiting behind the other requests costs; a forecast answer may cost at most
-// 5 times that at p99, and none may take 2 s. Each distinct forecast request is sent once first
-// (its cold time is printed for reading only): the budget is about the steady state that a
-// cache of generated answers gives.
+// The service runs in a process of its own (as it does for the app), and this process sends
+// it requests, 50 at a time. Each figure has as floor the light query (`spot`) or the bare file
+// alone, at the same concurrency, in the same run and on the same service: what 50 requests
+// in flight cost without the work the figure adds.
+// - warm forecasts: 2,000 forecast requests (spots, sets, points) after each distinct one has
+//   been sent once, so the cache of generated answers serves them;
+// - cold forecasts: the answer cache off, each request a spot never asked before;
+// - a static file of the app while logins with wrong passwords flood the service origin.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mhaOf, signedText, valueText, type ParamValue } from '../src/core/net/signature.ts';
@@ -18,31 +21,36 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SALT = 'fqDemo';
 const ENDPOINT = 'app=lite&idu=0&login_md5=';
 const FORECASTS = 2000;
+const COLD = 600;
 const CONCURRENCY = 50;
-const LIGHT_EVERY = 10;
-const RATIO = 5;
 const LIMIT_MS = 2000;
+const FILES = 400;
+const FILE_CONCURRENCY = 10;
+const LOGIN_CONCURRENCY = 50;
 
 type Params = [string, ParamValue][];
 
 interface Running {
-  url: string;
+  service: string;
+  app: string;
   child: ChildProcess;
 }
 
-/** `tsx service/main.ts` on free ports; resolves with the service origin it prints. */
-function startChild(): Promise<Running> {
+/** `tsx service/main.ts` on free ports; resolves with the origins it prints. */
+function startChild(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['service/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, FQ_APP_PORT: '0', FQ_SERVICE_PORT: '0', FQ_SALT: SALT, FQ_TEST: '0', FQ_LOG_LEVEL: 'error' },
+    // this one address stands for many clients: it may open as many sockets as the origin takes
+    env: { ...process.env, FQ_APP_PORT: '0', FQ_SERVICE_PORT: '0', FQ_SALT: SALT, FQ_TEST: '0', FQ_LOG_LEVEL: 'error', FQ_MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /Service: (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1]!, child });
+      const s = /Service: (http:\/\/\S+)/.exec(out);
+      const a = /App: +(http:\/\/\S+?)\/?\s/.exec(out);
+      if (s && a) resolve({ service: s[1]!, app: a[1]!, child });
     });
     child.once('exit', (code) => reject(new Error(`the service ended (${code}) before it listened: ${out}`)));
   });
@@ -56,13 +64,22 @@ function stopChild(r: Running): Promise<void> {
   });
 }
 
+async function withChild<T>(env: Record<string, string>, run: (r: Running) => Promise<T>): Promise<T> {
+  const svc = await startChild(env);
+  try {
+    return await run(svc);
+  } finally {
+    await stopChild(svc);
+  }
+}
+
 function signedUrl(base: string, params: Params): string {
   const mha = mhaOf(signedText(ENDPOINT, params), SALT);
   const query = params.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(valueText(v))}`).join('&');
   return `${base}/int/aapi.php?${ENDPOINT}&${query}&_mha=${mha}`;
 }
 
-/** The forecast requests of the load: a few popular spots, the named sets and some points. */
+/** The forecast requests of the warm load: a few popular spots, the named sets and some points. */
 function forecastRequests(): Params[] {
   const world = getWorld();
   const spots = [
@@ -81,13 +98,40 @@ function forecastRequests(): Params[] {
   return out;
 }
 
-async function timed(url: string): Promise<number> {
+/** Light requests: the record of a spot, a small answer made at once. */
+function lightUrls(base: string, n: number): string[] {
+  const spots = getWorld().spots.inBox(35.7, -6.2, 36.4, -5.2).slice(0, 5);
+  return Array.from({ length: n }, (_, i) => signedUrl(base, [['q', 'spot'], ['id_spot', spots[i % spots.length]!.id_spot]]));
+}
+
+interface Request {
+  url: string;
+  init?: RequestInit;
+}
+
+async function timed(req: Request, check = true): Promise<number> {
   const t0 = performance.now();
-  const res = await fetch(url);
-  const body = (await res.json()) as { return?: string; message?: string };
-  if (!res.ok || body.return === 'error') throw new Error(`${res.status} ${body.message ?? ''} for ${url.replace(/login_md5=[^&]*/, '')}`);
+  const res = await fetch(req.url, req.init);
+  const text = await res.text();
+  if (check) {
+    const body = res.headers.get('content-type')?.includes('json') ? (JSON.parse(text) as { return?: string; message?: string }) : {};
+    if (!res.ok || body.return === 'error') throw new Error(`${res.status} ${body.message ?? ''} for ${req.url.replace(/login_md5=[^&]*/, '')}`);
+  }
   return performance.now() - t0;
 }
+
+/** The requests sent `concurrency` at a time, in order; their times, sorted. */
+async function run(reqs: Request[], concurrency: number, check = true): Promise<{ times: number[]; wall: number }> {
+  const times: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < reqs.length) times.push(await timed(reqs[next++]!, check));
+  }));
+  return { times: times.sort((a, b) => a - b), wall: performance.now() - t0 };
+}
+
+const asGets = (urls: string[]): Request[] => urls.map((url) => ({ url }));
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -95,49 +139,94 @@ function pct(sorted: number[], p: number): number {
 
 const ms = (v: number): number => Math.round(v * 10) / 10;
 
-async function load(): Promise<BenchResult> {
-  const svc = await startChild();
-  try {
-    const fcst = forecastRequests().map((p) => signedUrl(svc.url, p));
-    const world = getWorld();
-    const light = world.spots.inBox(35.7, -6.2, 36.4, -5.2).slice(0, 5).map((s) => signedUrl(svc.url, [['q', 'spot'], ['id_spot', s.id_spot]]));
-    // cold: each distinct request once, one after the other
-    const cold: number[] = [];
-    for (const u of fcst) cold.push(await timed(u));
-    for (const u of light) await timed(u);
+/** p99 of the figure's times against the floor's, with what the note adds. */
+function p99Result(times: number[], floorTimes: number[], floorName: string, note: string, checks?: Record<string, boolean>): BenchResult {
+  const p99 = pct(times, 99);
+  const floor = pct(floorTimes, 99);
+  return {
+    figure: ms(p99),
+    unit: 'ms',
+    floor: ms(floor),
+    ...(checks ? { checks } : {}),
+    note: `${(p99 / floor).toFixed(2)}× ${floorName}'s p99 alone; p50 ${ms(pct(times, 50))} ms against ${ms(pct(floorTimes, 50))} ms alone; ${note}`,
+  };
+}
 
-    const jobs: { url: string; light: boolean }[] = [];
-    for (let i = 0; i < FORECASTS; i++) {
-      jobs.push({ url: fcst[(i * 7) % fcst.length]!, light: false });
-      if (i % LIGHT_EVERY === LIGHT_EVERY - 1) jobs.push({ url: light[i % light.length]!, light: true });
-    }
-    const times = { fcst: [] as number[], light: [] as number[] };
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-      while (next < jobs.length) {
-        const job = jobs[next++]!;
-        (job.light ? times.light : times.fcst).push(await timed(job.url));
-      }
-    }));
-    const wall = performance.now() - t0;
-    const f = times.fcst.sort((a, b) => a - b);
-    const l = times.light.sort((a, b) => a - b);
-    const p99 = pct(f, 99);
-    const floor = pct(l, 99);
+/** The light query alone, at the load's concurrency, after a round that opens the sockets. */
+async function lightFloor(base: string, n: number): Promise<number[]> {
+  await run(asGets(lightUrls(base, CONCURRENCY)), CONCURRENCY);
+  return (await run(asGets(lightUrls(base, n)), CONCURRENCY)).times;
+}
+
+async function warm(): Promise<BenchResult> {
+  return withChild({}, async (svc) => {
+    const fcst = forecastRequests().map((p) => signedUrl(svc.service, p));
+    // each distinct request once, one after the other: the cache holds them after
+    const cold: number[] = [];
+    for (const u of fcst) cold.push(await timed({ url: u }));
+    const light = await lightFloor(svc.service, 1000);
+    const jobs = asGets(Array.from({ length: FORECASTS }, (_, i) => fcst[(i * 7) % fcst.length]!));
+    const { times: f, wall } = await run(jobs, CONCURRENCY);
     const max = f[f.length - 1]!;
-    cold.sort((a, b) => a - b);
-    return {
-      figure: ms(p99),
-      unit: 'ms',
-      floor: ms(floor),
-      checks: { [`no answer over ${LIMIT_MS} ms`]: max <= LIMIT_MS },
-      note: `${(p99 / floor).toFixed(2)}× the light query's p99; forecast p50 ${ms(pct(f, 50))} ms, max ${ms(max)} ms; `
-        + `light p50 ${ms(pct(l, 50))} ms; ${Math.round((jobs.length / wall) * 1000)} requests/s; `
-        + `cold (${cold.length} distinct, one at a time) p50 ${ms(pct(cold, 50))} ms, max ${ms(cold[cold.length - 1]!)} ms`,
-    };
+    return p99Result(f, light, 'the light query', `max ${ms(max)} ms; ${Math.round((jobs.length / wall) * 1000)} forecasts/s; `
+      + `cold, one at a time, p50 ${ms(pct(cold.sort((a, b) => a - b), 50))} ms`, { [`no answer over ${LIMIT_MS} ms`]: max <= LIMIT_MS });
+  });
+}
+
+async function coldForecasts(): Promise<BenchResult> {
+  return withChild({ FQ_ANSWER_CACHE_ENTRIES: '0' }, async (svc) => {
+    const spots = getWorld().spots.all;
+    // spots spread over the world, each asked once
+    const step = Math.floor(spots.length / (COLD + 50));
+    const urls = Array.from({ length: COLD + 50 }, (_, i) =>
+      signedUrl(svc.service, [['q', 'fcst_spot'], ['id_spot', spots[i * step]!.id_spot], ['id_model', 0], ['favourite', 0]]));
+    // the first few warm the process up (code compiled, world loaded)
+    await run(asGets(urls.slice(0, 50)), CONCURRENCY);
+    const light = await lightFloor(svc.service, 1000);
+    const { times: f, wall } = await run(asGets(urls.slice(50)), CONCURRENCY);
+    return p99Result(f, light, 'the light query', `${Math.round((COLD / wall) * 1000)} cold forecasts/s at ${CONCURRENCY} at once`);
+  });
+}
+
+/** Wrong-password logins, `LOGIN_CONCURRENCY` at a time, until `stop` says so. */
+async function loginFlood(base: string, stop: () => boolean): Promise<number> {
+  const params: Params = [['username', 'demo'], ['password', 'not-the-password'], ['q', 'fq_login']];
+  const body = params.map(([n, v]) => `${n}=${encodeURIComponent(valueText(v))}`).join('&') + `&_mha=${mhaOf(signedText(ENDPOINT, params), SALT)}`;
+  const init: RequestInit = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body };
+  let sent = 0;
+  await Promise.all(Array.from({ length: LOGIN_CONCURRENCY }, async () => {
+    while (!stop()) {
+      await timed({ url: `${base}/int/aapi.php?${ENDPOINT}`, init }, false);
+      sent++;
+    }
+  }));
+  return sent;
+}
+
+async function fileUnderLogins(): Promise<BenchResult> {
+  // a script of the first screen's size, compressed as it goes out
+  const dist = mkdtempSync(path.join(tmpdir(), 'fq-bench-dist-'));
+  const lines = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${JSON.stringify({ i, name: 'value ' + ((i * 7919) % 1000) })};`);
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>bench</title>');
+  writeFileSync(path.join(dist, 'app.js'), lines.join('\n'));
+  try {
+    // every attempt is hashed: the throttle would otherwise refuse the flood from one address
+    return await withChild({ FQ_DIST: dist, FQ_LOGIN_FAILS_PER_ACCOUNT: '100000000', FQ_LOGIN_FAILS_PER_ADDRESS: '100000000' }, async (svc) => {
+      const files = () => Array.from({ length: FILES }, () => ({ url: `${svc.app}/app.js`, init: { headers: { 'accept-encoding': 'gzip, br' } } }));
+      await run(files().slice(0, 50), FILE_CONCURRENCY);
+      const alone = (await run(files(), FILE_CONCURRENCY)).times;
+      let done = false;
+      const flood = loginFlood(svc.service, () => done);
+      // the flood is under way before the files are timed
+      await run(files().slice(0, 20), FILE_CONCURRENCY);
+      const { times: under } = await run(files(), FILE_CONCURRENCY);
+      done = true;
+      const logins = await flood;
+      return p99Result(under, alone, 'the file', `${logins} logins sent meanwhile, ${LOGIN_CONCURRENCY} at a time`,
+        { 'the logins were sent': logins > LOGIN_CONCURRENCY });
+    });
   } finally {
-    await stopChild(svc);
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 
@@ -165,11 +254,25 @@ async function firstScreenScripts(page: import('playwright-core').Page): Promise
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `stand-in: ${FORECASTS} forecast requests, ${CONCURRENCY} at a time, p99`,
+    name: `stand-in: ${FORECASTS} forecast requests (answers kept), ${CONCURRENCY} at a time, p99`,
     kind: 'node',
-    maxRatio: RATIO,
-    floor: `p99 of a light query (spot) mixed into the same load, one in ${LIGHT_EVERY}`,
-    run: load,
+    maxRatio: 5,
+    floor: `p99 of a light query (spot) alone, ${CONCURRENCY} at a time, same run`,
+    run: warm,
+  },
+  {
+    name: `stand-in: ${COLD} forecasts of spots never asked, answer cache off, ${CONCURRENCY} at a time, p99`,
+    kind: 'node',
+    maxRatio: 20,
+    floor: `p99 of a light query (spot) alone, ${CONCURRENCY} at a time, same run`,
+    run: coldForecasts,
+  },
+  {
+    name: `stand-in: a static file under a login flood (${LOGIN_CONCURRENCY} at a time), ${FILE_CONCURRENCY} at a time, p99`,
+    kind: 'node',
+    maxRatio: 3,
+    floor: `p99 of the same file alone, ${FILE_CONCURRENCY} at a time, same run`,
+    run: fileUnderLogins,
   },
   {
     name: 'first screen: JavaScript transferred',

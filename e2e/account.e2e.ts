@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pauseClockAt, startApp, type App, untilInPage } from './harness.ts';
+import { loginFromHeader, pauseClockAt, startApp, type App, untilInPage } from './harness.ts';
 
 const START = new Date('2027-01-01T12:00:00Z');
 const DEMO = { login: 'demo', password: 'demo-pass-1' };
@@ -13,14 +13,8 @@ const DEMO = { login: 'demo', password: 'demo-pass-1' };
 const until = untilInPage;
 
 async function login(app: App): Promise<void> {
-  const { page } = app;
-  await page.click('#fq-login-link');
-  await until(page, () => !!document.querySelector('form.fq-form input[name="username"]'), 'login form');
-  await page.fill('form.fq-form input[name="username"]', DEMO.login);
-  await page.fill('form.fq-form input[name="password"]', DEMO.password);
-  await page.click('form.fq-form button[type="submit"]');
-  await until(page, () => document.getElementById('fq-main-menu2-user')!.classList.contains('active'), 'user menu');
-  await closedWindows(page);
+  await loginFromHeader(app.page, DEMO);
+  await closedWindows(app.page);
 }
 
 /** Windows fade out on the page's clock: move it until none is left. */

@@ -19,6 +19,7 @@ import { startService, type RunningService } from '../service/main.ts';
 import type { DemoAccount } from '../service/settings.ts';
 import type { FaultSpec, LoggedRequest } from '../service/testControls.ts';
 import { ROOT } from '../scripts/appBuild.ts';
+import { TEST_ZONE } from '../scripts/testZone.ts';
 import { TEST_SALT } from './globalSetup.ts';
 
 export type { FaultSpec, LoggedRequest };
@@ -40,6 +41,8 @@ export interface StartAppOptions {
   hasTouch?: boolean;
   isMobile?: boolean;
   deviceScaleFactor?: number;
+  /** The device's time zone (default the zone every test runs in, not UTC). */
+  timezoneId?: string;
   /**
    * Open the page on the stand-in's development host, where the app starts at once (default
    * false: the page loads on another loopback name and waits for the device's ready event, as
@@ -68,6 +71,11 @@ export interface App {
   clearLog(): Promise<void>;
   fault(q: string, spec: FaultSpec): Promise<void>;
   resetFaults(): Promise<void>;
+  /**
+   * Stops the stand-in and starts it again on the same ports, as a restart of the real service
+   * would: the page stays, the service forgets its logins (and its log and faults).
+   */
+  restartService(): Promise<void>;
   /** Saves a PNG of the page under test-results/ and returns its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -121,16 +129,15 @@ async function appReady(page: Page): Promise<void> {
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
-  const service = await startService({
+  const serviceOptions = {
     env: {},
-    appPort: 0,
-    servicePort: 0,
     test: true,
     salt: opts.salt ?? TEST_SALT,
     debug: opts.debug ?? true,
     ...(opts.demoUsers ? { demoUsers: opts.demoUsers } : {}),
     ...(opts.serviceNow ? { now: opts.serviceNow } : {}),
-  });
+  };
+  let service = await startService({ ...serviceOptions, appPort: 0, servicePort: 0 });
   let context: BrowserContext | null = null;
   let acquired = false;
   try {
@@ -141,6 +148,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
       hasTouch: opts.hasTouch ?? false,
       isMobile: opts.isMobile ?? false,
       deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+      timezoneId: opts.timezoneId ?? TEST_ZONE,
     });
     const page = await context.newPage();
     const consoleErrors: string[] = [];
@@ -166,12 +174,20 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
       context: ctx,
       appUrl: service.appUrl,
       serviceUrl: service.serviceUrl,
-      service,
+      get service() {
+        return service;
+      },
       consoleErrors,
       requests: async () => (await control(service.serviceUrl, 'GET', '/__test/log')) as LoggedRequest[],
       clearLog: async () => void (await control(service.serviceUrl, 'DELETE', '/__test/log')),
       fault: async (q, spec) => void (await control(service.serviceUrl, 'POST', '/__test/fault', { q, ...spec })),
       resetFaults: async () => void (await control(service.serviceUrl, 'DELETE', '/__test/faults')),
+      restartService: async () => {
+        const port = (url: string) => Number(new URL(url).port);
+        const [appPort, servicePort] = [port(service.appUrl), port(service.serviceUrl)];
+        await service.close();
+        service = await startService({ ...serviceOptions, appPort, servicePort });
+      },
       screenshot: async (name) => {
         mkdirSync(RESULTS_DIR, { recursive: true });
         const file = path.join(RESULTS_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
@@ -240,6 +256,16 @@ export async function withoutWebGL(page: Page): Promise<void> {
 /** `untilOnClock` with a condition evaluated in the page. */
 export async function untilInPage(page: Page, cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
   await untilOnClock(page, () => page.evaluate(cond), what);
+}
+
+/** Logs in through the header's login link and form, as a user does; resolves once the user menu shows the account. */
+export async function loginFromHeader(page: Page, account: DemoAccount): Promise<void> {
+  await page.click('#fq-login-link');
+  await untilInPage(page, () => !!document.querySelector('form.fq-form input[name="username"]'), 'login form');
+  await page.fill('form.fq-form input[name="username"]', account.login);
+  await page.fill('form.fq-form input[name="password"]', account.password);
+  await page.click('form.fq-form button[type="submit"]');
+  await untilInPage(page, () => document.getElementById('fq-main-menu2-user')!.classList.contains('active'), 'user menu');
 }
 
 /** Whether the page shows the element: laid out and not hidden. */

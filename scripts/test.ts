@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './appBuild.ts';
 import { countTests, type VitestJson } from './testCounts.ts';
+import { TEST_ZONE } from './testZone.ts';
 
 interface Step {
   name: string;
@@ -19,7 +20,8 @@ interface Step {
 const bin = (rel: string) => path.join(ROOT, 'node_modules', rel);
 
 function run(args: string[]): number {
-  const r = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+  // every step sees the tests' own zone (the browser tests give Chromium the same)
+  const r = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TZ: TEST_ZONE } });
   if (r.error) console.error(r.error.message);
   return r.status ?? 1;
 }

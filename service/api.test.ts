@@ -3,11 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mhaOf, signedText, valueText, type ParamValue } from '../src/core/net/signature.ts';
+import { mhaOf } from '../src/core/net/signature.ts';
 import { buildService, type Service } from './main.ts';
 import { registerPages, registerStaticDir } from './pages.ts';
 import { registerQueries } from './queries/registry.ts';
 import { readSettings } from './settings.ts';
+import { encodeParams, endpointQuery, signParams, type Params } from './testkit.ts';
 
 const SALT = 'uN1tSa';
 
@@ -20,6 +21,7 @@ registerStaticDir('/test/static/', new URL('.', import.meta.url).pathname);
 registerQueries([
   {
     q: 'test_echo',
+    files: true,
     handler: (ctx) => ({
       return: 'OK',
       params: ctx.params,
@@ -38,27 +40,8 @@ registerQueries([
   },
 ]);
 
-type Params = [string, ParamValue][];
-const enc = encodeURIComponent;
-
-/** The endpoint's query as the app's address rule writes it. */
-function endpoint(who: { idu: number; token: string } | null): string {
-  return who ? `app=lite&idu=${who.idu}&login_md5=${who.token}` : 'app=lite';
-}
-
-/** Parameters form-encoded as the API client sends them: lists as repeated `name[]`. */
-function encodeParams(params: Params): string {
-  const out: string[] = [];
-  for (const [n, v] of params) {
-    if (Array.isArray(v)) for (const item of v) out.push(`${enc(n)}[]=${enc(valueText(item))}`);
-    else out.push(`${enc(n)}=${enc(valueText(v))}`);
-  }
-  return out.join('&');
-}
-
-function sign(query: string, params: Params, salt = SALT): string {
-  return mhaOf(signedText(query, params), salt);
-}
+const endpoint = endpointQuery;
+const sign = (query: string, params: Params, salt = SALT): string => signParams(query, params, salt);
 
 const ANON = { idu: 0, token: '' };
 
@@ -169,6 +152,18 @@ describe('API endpoint', () => {
       const body = await post(fields, { signFields: [['name', 'Other'], ['note', 'a&b c'], ['q', 'test_echo']] });
       expect(body).toEqual({ return: 'error', message: 'Bad signature' });
     });
+    it('a login carrying a forgotten identity is not refused for it: the new login counts', async () => {
+      const stale = { idu: 1001, token: 'f'.repeat(32) };
+      const refused = await post(fields, { who: stale });
+      expect(refused).toMatchObject({ return: 'error', login_refused: 1 });
+      const login: [string, string][] = [['username', 'anna'], ['password', 'pw-anna'], ['q', 'fq_login']];
+      const body = await post(login, { who: stale });
+      expect(body).toMatchObject({ return: 'OK', data: { id_user: 1001 } });
+      expect(body.login_refused).toBeUndefined();
+      // a wrong password is not a refused identity
+      const wrong = await post([['username', 'anna'], ['password', 'nope'], ['q', 'fq_login']], { who: stale });
+      expect(wrong).toEqual({ return: 'error', message: 'Wrong username or password.', errors: { password: '' } });
+    });
     it('a logged user posts with the identity in the URL', async () => {
       const body = await post(fields, { who: { idu: 1001, token } });
       expect(body).toMatchObject({ return: 'OK', user: { id_user: 1001, login: 'anna' }, token: 'set' });
@@ -177,9 +172,9 @@ describe('API endpoint', () => {
 
   it.each([
     ['own token', { idu: 1001, token: () => token }, { return: 'OK', id_user: 1001, login: 'anna' }],
-    ['token of another user', { idu: 1001, token: () => otherToken }, { return: 'error', message: 'Your login is not valid any more. Please log in again.' }],
-    ['made-up token', { idu: 1002, token: () => 'f'.repeat(32) }, { return: 'error', message: 'Your login is not valid any more. Please log in again.' }],
-    ['missing token', { idu: 1001, token: () => '' }, { return: 'error', message: 'Your login is not valid any more. Please log in again.' }],
+    ['token of another user', { idu: 1001, token: () => otherToken }, { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 }],
+    ['made-up token', { idu: 1002, token: () => 'f'.repeat(32) }, { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 }],
+    ['missing token', { idu: 1001, token: () => '' }, { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 }],
     ['anonymous with a token', { idu: 0, token: () => token }, { return: 'error', message: 'An anonymous request carries an empty login_md5' }],
   ])('identity: %s', async (_name, who, expected) => {
     const { body } = await signedGet([['q', 'current_user']], { idu: who.idu, token: who.token() });

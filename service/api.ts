@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { mhaOf, signedText } from '../src/core/net/signature.ts';
 import type { ApiAnswer, QueryContext, UploadedFile } from './queries/registry.ts';
-import { errorAnswer, findQuery } from './queries/registry.ts';
+import { errorAnswer, findQuery, QueryRefusal, takesFiles } from './queries/registry.ts';
 import type { ServiceLimits, ServiceSettings } from './settings.ts';
 import type { AnswerCache } from './answerCache.ts';
 import { sameSecret, type UserRef, type UserStore } from './users.ts';
@@ -26,9 +26,14 @@ export interface ApiDeps {
   now(): Date;
   /** Generated answers kept for reuse (one per service instance). */
   answers: AnswerCache;
+  /** Places for multipart posts being read (one per service instance). */
+  uploads: Gate;
 }
 
 export class ApiError extends Error {}
+
+/** The request's login is not (or no longer) one of this service's: its answer says so. */
+export class IdentityRefused extends ApiError {}
 
 function fail(message: string): never {
   throw new ApiError(message);
@@ -75,6 +80,37 @@ interface Parsed {
   multipart: boolean;
 }
 
+/** At most `size` holders at once; the others wait their turn in order. */
+export class Gate {
+  private _held = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  /** Places held, and holders waiting for one. */
+  get held(): number {
+    return this._held;
+  }
+
+  get waiting(): number {
+    return this._waiting.length;
+  }
+
+  /** Resolves once a place is free, with the function that gives it back. */
+  async enter(): Promise<() => void> {
+    if (this._held >= this.size) await new Promise<void>((r) => this._waiting.push(r));
+    else this._held++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._held--;
+    };
+  }
+}
+
 /** A post over one of the limits: refused as a whole, the rest of its body is not read. */
 export class LimitError extends ApiError {}
 
@@ -98,6 +134,9 @@ async function readMultipart(req: FastifyRequest, l: ServiceLimits, out: Parsed)
     for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
       total += Buffer.byteLength(part.fieldname);
       if (part.type === 'file') {
+        // no query of this service reads files unless it says so: nothing is buffered for one
+        const q = out.body.find(([n]) => n === 'q')?.[1] ?? out.url.find(([n]) => n === 'q')?.[1];
+        if (!takesFiles(q)) throw new LimitError('This request takes no files');
         const chunks: Buffer[] = [];
         for await (const chunk of part.file as AsyncIterable<Buffer>) {
           total += chunk.length;
@@ -124,7 +163,7 @@ async function readMultipart(req: FastifyRequest, l: ServiceLimits, out: Parsed)
   }
 }
 
-async function readRequest(req: FastifyRequest, limits: ServiceLimits): Promise<Parsed> {
+async function readRequest(req: FastifyRequest, limits: ServiceLimits, uploads: Gate): Promise<Parsed> {
   const raw = req.raw.url ?? '';
   const qi = raw.indexOf('?');
   const url = parseQueryString(qi < 0 ? '' : raw.slice(qi + 1));
@@ -132,7 +171,13 @@ async function readRequest(req: FastifyRequest, limits: ServiceLimits): Promise<
   if (req.method === 'GET') return out;
   if (req.isMultipart()) {
     out.multipart = true;
-    await readMultipart(req, limits, out);
+    // a bounded number of posts is read at once; the others wait, unread, for a place
+    const done = await uploads.enter();
+    try {
+      await readMultipart(req, limits, out);
+    } finally {
+      done();
+    }
     return out;
   }
   const body = req.body;
@@ -168,14 +213,14 @@ function checkIdentity(endpoint: Map<string, string>, cacheable: boolean, users:
     return { user: null, idu: null };
   }
   if (idu === undefined || token === undefined) fail('Missing user identity: idu and login_md5 are required');
-  if (!/^\d{1,15}$/.test(idu)) fail('Bad user id');
+  if (!/^(0|[1-9]\d{0,14})$/.test(idu)) fail('Bad user id');
   const id = Number(idu);
   if (id === 0) {
     if (token !== '') fail('An anonymous request carries an empty login_md5');
     return { user: null, idu: 0 };
   }
   const user = users.checkToken(id, token);
-  if (!user) fail('Your login is not valid any more. Please log in again.');
+  if (!user) throw new IdentityRefused('Your login is not valid any more. Please log in again.');
   return { user, idu: id };
 }
 
@@ -183,8 +228,8 @@ function safeName(q: string): string {
   return /^[A-Za-z0-9_]{1,64}$/.test(q) ? q : '';
 }
 
-async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, entry: LoggedRequest | null): Promise<ApiAnswer | null> {
-  const parsed = await readRequest(req, deps.settings.limits);
+async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, entry: LoggedRequest | null, uploads: Gate): Promise<ApiAnswer | null> {
+  const parsed = await readRequest(req, deps.settings.limits, uploads);
   if (entry) {
     entry.body = logPairs(parsed.body);
     entry.files = parsed.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length }));
@@ -222,18 +267,25 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
     if (!sameSecret(mhas[0]![1], expected)) fail('Bad signature');
   }
 
-  const value = (name: string) => params.find(([n]) => n === name)?.[1];
+  const first = new Map<string, string>();
+  for (const [n, v] of params) if (!first.has(n)) first.set(n, v);
+  const value = (name: string) => first.get(name);
   const cacheable = isCacheable(value('FQCACHEABLE'));
-  const id = checkIdentity(endpoint, cacheable, deps.users, all);
+  // A login starts a new identity: the one it carries (maybe forgotten by a restart) is not checked.
+  const id = def.newIdentity && !cacheable ? { user: null, idu: 0 } : checkIdentity(endpoint, cacheable, deps.users, all);
   if (entry) entry.user = id.idu === null ? null : id.user ? id.user.id_user : 0;
 
   const ctx: QueryContext = {
     q,
     params,
     get: value,
-    list: (name) => {
+    list: (name, max) => {
       const v = value(name);
-      return v === undefined || v === '' ? [] : v.split(',');
+      if (v === undefined || v === '') return [];
+      if (max === undefined) return v.split(',');
+      const items = v.split(',', max + 1);
+      if (items.length > max) throw new QueryRefusal(`Too many items in ${name}: at most ${max}`);
+      return items;
     },
     files: parsed.files,
     user: cacheable ? null : id.user,
@@ -252,6 +304,7 @@ async function handle(req: FastifyRequest, reply: FastifyReply, deps: ApiDeps, e
     if (!answer || typeof answer !== 'object') return errorAnswer(`Query ${q} gave no answer`);
     return answer;
   } catch (err) {
+    if (err instanceof QueryRefusal) return errorAnswer(err.message);
     req.log.error({ q, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'query handler failed');
     return errorAnswer(`Server error in query ${q}`);
   }
@@ -262,12 +315,14 @@ export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (
     const entry = logEntry(req);
     let answer: ApiAnswer | null;
     try {
-      answer = await handle(req, reply, deps, entry);
+      answer = await handle(req, reply, deps, entry, deps.uploads);
     } catch (err) {
       if (!(err instanceof ApiError)) {
         req.log.error({ err: err instanceof Error ? { message: err.message } : String(err) }, 'bad API request');
       }
       answer = errorAnswer(err instanceof ApiError ? err.message : 'The request could not be read');
+      // the app tells a refused login from other errors by this mark
+      if (err instanceof IdentityRefused) answer.login_refused = 1;
       // the unread rest of a refused body is not worth reading
       if (err instanceof LimitError) reply.header('connection', 'close');
     }
@@ -282,6 +337,7 @@ export function registerApi(service: FastifyInstance, deps: ApiDeps, logEntry: (
     if (entry) entry.answer = typeof answer.return === 'string' ? answer.return : '';
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
   };
-  service.get(API_PATH, route);
+  // A HEAD would run the query (a logout among them) and throw the answer away.
+  service.get(API_PATH, { exposeHeadRoute: false }, route);
   service.post(API_PATH, route);
 }

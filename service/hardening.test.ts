@@ -18,7 +18,7 @@ const ANON = 'app=lite&idu=0&login_md5=';
 const SECRET = 'feedfacefeedfacefeedfacefeedface';
 let reached = 0;
 
-registerQueries([{ q: 'hard_echo', handler: (ctx) => (reached++, { return: 'OK', params: ctx.params, files: ctx.files.map((f) => f.data.length), big: 'x'.repeat(5000) }) }]);
+registerQueries([{ q: 'hard_echo', files: true, handler: (ctx) => (reached++, { return: 'OK', params: ctx.params, files: ctx.files.map((f) => f.data.length), big: 'x'.repeat(5000) }) }]);
 
 const limits: Partial<ServiceLimits> = { fieldBytes: 100, fileBytes: 1000, uploadBytes: 2500, files: 2, fields: 8, formBytes: 2000 };
 
@@ -170,13 +170,26 @@ describe('what the app origin sends', () => {
     expect(dir['object-src']).toEqual(["'none'"]);
     expect(dir['base-uri']).toEqual(["'self'"]);
     expect(dir['frame-ancestors']).toEqual(["'none'"]);
-    expect(dir['script-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    // the sign-in libraries' host: here the stand-in's own scripts
+    expect(dir['script-src']).toEqual(["'self'", "'unsafe-inline'", svc.origins.service]);
     expect(dir['worker-src']).toContain('blob:');
     expect(dir['connect-src']).toEqual(expect.arrayContaining([svc.origins.service, 'http://*.localhost:8081']));
     expect(dir['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:', svc.origins.service, 'http://*.localhost:8081']));
     expect(csp).not.toMatch(/\*(?!\.)/); // no bare wildcard source
     const svcRes = await svc.service.inject({ method: 'GET', url: '/no' });
     expect(svcRes.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('scripts come from the configured sign-in hosts and no other', async () => {
+    const { contentPolicy } = await import('./security.ts');
+    const { readSettings } = await import('./settings.ts');
+    const origins = { app: 'http://127.0.0.1:8080', service: 'http://127.0.0.1:8081' };
+    const scripts = (env: Record<string, string>) =>
+      /script-src ([^;]*)/.exec(contentPolicy(readSettings(env), origins))![1]!.split(' ');
+    expect(scripts({ FQ_FB_SDK: 'https://sdk.one.example/en_US/sdk.js', FQ_GOOGLE_PLATFORM: 'https://apis.two.example/js/platform.js' }))
+      .toEqual(["'self'", "'unsafe-inline'", 'https://sdk.one.example', 'https://apis.two.example']);
+    expect(scripts({ FQ_FB_SDK: 'javascript:alert(1)', FQ_GOOGLE_PLATFORM: 'https://a b.example/x.js' }))
+      .toEqual(["'self'", "'unsafe-inline'"]);
   });
 
   it.each([
@@ -254,7 +267,8 @@ describe('login guessing', () => {
     const held = await login('anna', 'pw-anna', '10.0.0.9');
     expect(held.return).toBe('error');
     expect(held.message).toMatch(TOO_MANY);
-    expect(held.errors?.password).toMatch(TOO_MANY);
+    // the password field is marked; the message is not repeated as its text
+    expect(held.errors).toEqual({ password: '' });
     // other accounts are not held
     expect((await login('ben', 'pw-ben', '10.0.0.9')).return).toBe('OK');
     clock += windowMs;

@@ -10,7 +10,7 @@ export interface ThrottleLimits {
 }
 
 // Bounds the memory a flood of made-up names or addresses can take.
-const MAX_KEYS = 10_000;
+export const MAX_KEYS = 10_000;
 
 export class LoginThrottle {
   private readonly _fails = new Map<string, number[]>();
@@ -59,6 +59,28 @@ export class LoginThrottle {
     if (list.length > limit) list.shift();
     this._fails.delete(key);
     this._fails.set(key, list);
-    if (this._fails.size > MAX_KEYS) this._fails.delete(this._fails.keys().next().value!);
+    if (this._fails.size > MAX_KEYS) this._evictOne(t);
+  }
+
+  private _limitOf(key: string): number {
+    return key.startsWith('a:') ? this.limits.perAccount : this.limits.perAddress;
+  }
+
+  /**
+   * Makes room by dropping the least recently failed key that is not held: a held key stays
+   * until its window ends, so a flood of made-up names cannot free the account it guesses at.
+   * When every key is held the table stays over its size; each held key cost its limit in
+   * failed attempts and goes when its window ends.
+   */
+  private _evictOne(t: number): void {
+    for (const key of this._fails.keys()) {
+      const before = this._fails.size;
+      const list = this._recent(key, t);
+      if (this._fails.size < before) return;
+      if (list.length < this._limitOf(key)) {
+        this._fails.delete(key);
+        return;
+      }
+    }
   }
 }

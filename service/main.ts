@@ -8,6 +8,7 @@
  * Run directly (`tsx service/main.ts`) it starts with the settings of the environment.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -16,14 +17,14 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answerCache.ts';
-import { API_PATH, registerApi } from './api.ts';
+import { API_PATH, Gate, registerApi } from './api.ts';
 import { contentPolicy, insideRoot, securityHeaders } from './security.ts';
 import { registeredPages, registeredStaticDirs, type PageReply } from './pages.ts';
 import './queries/index.ts';
 import './pages/index.ts';
 import { checkSettings, clientSettings, readSettings, type Origins, type ServiceLimits, type ServiceSettings } from './settings.ts';
 import { registerTestRoutes, TestState, type LoggedRequest, type Origin } from './testControls.ts';
-import { UserStore } from './users.ts';
+import { UserStore, workerHasher } from './users.ts';
 
 export interface StartOptions extends Partial<Omit<ServiceSettings, 'limits'>> {
   /** Limits over those of the environment. */
@@ -47,6 +48,8 @@ export interface Service {
   origins: Origins;
   /** Generated answers kept for reuse. */
   answers: AnswerCache;
+  /** Places for the multipart posts read at once. */
+  uploads: Gate;
 }
 
 export interface RunningService {
@@ -100,6 +103,22 @@ function fastifyOptions(settings: ServiceSettings) {
 function bounded(server: FastifyInstance, settings: ServiceSettings): void {
   // Beyond this many open sockets new ones are closed at once; the time-outs free the others.
   server.server.maxConnections = settings.limits.maxConnections;
+  // ... and one address holds only its share of them
+  const perAddress = new Map<string, number>();
+  server.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = perAddress.get(address) ?? 0;
+    if (n >= settings.limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
   // The URL carries the login token: an unknown path or method is not echoed.
   server.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(NOT_FOUND);
@@ -156,7 +175,8 @@ function plainErrors(server: FastifyInstance, settings: ServiceSettings): void {
       reply.header('connection', 'close');
     }
     // The API answers every request, refused ones too, with an error answer of HTTP 200.
-    const api = (req.raw.url ?? '').split('?')[0] === API_PATH && status < 500;
+    // the route, not the raw URL: `/int/%61api.php` is the same endpoint
+    const api = req.routeOptions.url === API_PATH && status < 500;
     reply.code(api ? 200 : status).send({ return: 'error', message });
   });
 }
@@ -164,6 +184,16 @@ function plainErrors(server: FastifyInstance, settings: ServiceSettings): void {
 function sendPage(reply: import('fastify').FastifyReply, page: PageReply) {
   if (page.headers) reply.headers(page.headers);
   return reply.code(page.status ?? 200).type(page.type).send(page.body);
+}
+
+/**
+ * Files of `assets/` carry a hash of their content in their name, so they never change: kept
+ * for a year. Everything else (the page, its settings, the form pages) is asked again each time.
+ */
+export function assetCaching(relative: string): string {
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.\w+(\.(br|gz))?$/.test(relative.split(path.sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /**
@@ -177,7 +207,7 @@ function registerHistoryPages(app: FastifyInstance, distDir: string): void {
     return nested ? html.replace(/<head>/i, '<head>\n  <base href="/">') : html;
   };
   const send = (nested: boolean) => async (_req: FastifyRequest, reply: FastifyReply) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page(nested));
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page(nested));
   app.get('/:id(^[1-9]\\d{0,9}$)', send(false));
   app.get('/map', send(false));
   app.get('/map/spot', send(true));
@@ -187,9 +217,11 @@ function registerHistoryPages(app: FastifyInstance, distDir: string): void {
 /** Both servers, not yet listening (unit tests use `inject`). */
 export async function buildService(settings: ServiceSettings, now: () => Date = () => new Date()): Promise<Service> {
   const l = settings.limits;
+  const hasher = workerHasher(l.hashWorkers);
   const users = new UserStore(settings.demoUsers, {
     throttle: { perAccount: l.loginFailsPerAccount, perAddress: l.loginFailsPerAddress, windowMs: l.loginWindowMs },
     now: () => now().getTime(),
+    hash: hasher.hash,
   });
   const test = settings.test ? new TestState() : null;
   const answers = new AnswerCache(l.answerCacheEntries);
@@ -201,6 +233,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   // Service origin: API, pages, content files.
   const service = Fastify(fastifyOptions(settings));
   bounded(service, settings);
+  service.addHook('onClose', () => hasher.close());
   securityHeaders(service, null);
   await compressed(service);
   addRequestLog(service, test, 'service');
@@ -218,7 +251,8 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
     limits: { fileSize: l.fileBytes, files: l.files, fields: l.fields, fieldSize: l.fieldBytes, parts: l.fields + l.files },
   });
   service.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: l.formBytes }, (_req, body, done) => done(null, body));
-  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now, answers }, (req: FastifyRequest) => req.fqLog);
+  const uploads = new Gate(l.uploadsInFlight);
+  registerApi(service, { settings, serviceOrigin: () => origins.service, users, test, now, answers, uploads }, (req: FastifyRequest) => req.fqLog);
   for (const page of registeredPages()) {
     service.get(page.path, async (req, reply) => {
       if (!page.handler) return sendPage(reply, { type: page.type ?? 'text/html; charset=utf-8', body: page.body! });
@@ -257,7 +291,7 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
     const text =
       '// Deployment settings, written by the stand-in service for the origins it listens on.\n' +
       `window.FQ_SETTINGS = ${JSON.stringify(clientSettings(settings, origins), null, 2)};\n`;
-    return reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8').send(text);
+    return reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(text);
   });
   if (!existsSync(path.join(settings.distDir, 'favicon.ico'))) {
     // Browsers ask for it on their own; the app has none.
@@ -266,16 +300,20 @@ export async function buildService(settings: ServiceSettings, now: () => Date = 
   if (existsSync(path.join(settings.distDir, 'index.html'))) {
     // The app names its own pages without extension (`index`, `forms/options_lite`, `snippets/...`).
     // Links inside dist/ that lead out of it are not followed.
+    // Source maps stay on the host: they are for the developers, not the riders.
     const inside = insideRoot(settings.distDir);
     await app.register(fastifyStatic, {
-      root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'], allowedPath: (p) => inside(p),
+      root: settings.distDir, prefix: '/', cacheControl: false, extensions: ['html'], allowedPath: (p) => !p.endsWith('.map') && inside(p),
+      // the build stores each text file brotli and gzip compressed at the best level
+      preCompressed: true,
+      setHeaders: (reply, file) => void reply.header('cache-control', assetCaching(path.relative(settings.distDir, file))),
     });
     registerHistoryPages(app, settings.distDir);
   } else {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run npm run build'));
   }
 
-  return { settings, users, test, app, service, origins, answers };
+  return { settings, users, test, app, service, origins, answers, uploads };
 }
 
 /** Starts both servers; ports 0 pick free ones. */

@@ -30,9 +30,15 @@ export function contentPolicy(settings: ServiceSettings, origins: Origins): stri
     if (src) hosts.add(src);
   }
   const h = [...hosts].join(' ');
+  // The two sign-in libraries load from their configured hosts only.
+  const sdk = new Set<string>();
+  for (const v of [s.fb_sdk, s.google_platform]) {
+    const src = typeof v === 'string' ? hostSource(v) : null;
+    if (src) sdk.add(src);
+  }
   return [
     "default-src 'self'",
-    "script-src 'self' 'unsafe-inline'",
+    ["script-src 'self' 'unsafe-inline'", ...sdk].join(' '),
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -69,8 +75,10 @@ export function insideRoot(root: string): (pathname: string) => boolean {
     let real: string;
     try {
       real = realpathSync(path.join(root, pathname));
-    } catch {
-      return true;
+    } catch (err) {
+      // missing: the file server's 404; a link loop or an unreadable link: refused
+      const code = (err as { code?: string }).code;
+      return code === 'ENOENT' || code === 'ENOTDIR';
     }
     return real === realRoot || real.startsWith(realRoot + path.sep);
   };

@@ -33,6 +33,11 @@ export interface ServiceSettings {
   tileKey: string;
   styleKey: string;
   glyphKey: string;
+  /** Sign-in libraries: the first's application id and script, the second's client id and platform script (empty: the stand-in's own). */
+  fbAppId: string;
+  fbSdk: string;
+  googleClientId: string;
+  googlePlatform: string;
   /** Folder of the built app. */
   distDir: string;
   /** Level of the service's own log (fatal, error, warn, info, debug, silent). */
@@ -55,6 +60,10 @@ export interface ServiceLimits {
   maxRequestsPerSocket: number;
   /** Open sockets per origin; more are refused at once. */
   maxConnections: number;
+  /** Open sockets of one client address per origin; more from it are refused at once. */
+  maxConnectionsPerAddress: number;
+  /** Multipart posts read at once per origin; more wait, unread, for a place. */
+  uploadsInFlight: number;
   /** A URL-encoded body, in bytes. */
   formBytes: number;
   /** A whole multipart body, in bytes, counted as it streams. */
@@ -71,12 +80,19 @@ export interface ServiceLimits {
   loginFailsPerAccount: number;
   loginFailsPerAddress: number;
   loginWindowMs: number;
+  /** Threads that hash passwords, beside the thread pool that reads files. */
+  hashWorkers: number;
   /** Generated answers (forecast tables) kept for reuse. */
   answerCacheEntries: number;
 }
 
 export const DEMO_SALT = 'fqDemo';
 export const DEMO_USERS = 'demo:demo-pass-1,rider:rider-pass-2';
+export const DEMO_FB_APP_ID = '1234567890123456';
+export const DEMO_GOOGLE_CLIENT_ID = '123456789012-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com';
+/** Where the stand-in serves its stand-ins of the two sign-in libraries. */
+export const FB_SDK_PATH = '/sdk/fb/en_US/sdk.js';
+export const GOOGLE_PLATFORM_PATH = '/sdk/google/platform.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -126,6 +142,8 @@ export function readLimits(env: Env = {}): ServiceLimits {
     keepAliveTimeoutMs: envCount(env, 'FQ_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxRequestsPerSocket: envCount(env, 'FQ_MAX_REQUESTS_PER_SOCKET', 1000),
     maxConnections: envCount(env, 'FQ_MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: envCount(env, 'FQ_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    uploadsInFlight: envCount(env, 'FQ_UPLOADS_IN_FLIGHT', 8),
     formBytes: envCount(env, 'FQ_FORM_MAX_BYTES', 1 << 20),
     uploadBytes: envCount(env, 'FQ_UPLOAD_MAX_BYTES', 8 << 20),
     fileBytes: envCount(env, 'FQ_UPLOAD_FILE_BYTES', 5 << 20),
@@ -135,6 +153,7 @@ export function readLimits(env: Env = {}): ServiceLimits {
     loginFailsPerAccount: envCount(env, 'FQ_LOGIN_FAILS_PER_ACCOUNT', 5),
     loginFailsPerAddress: envCount(env, 'FQ_LOGIN_FAILS_PER_ADDRESS', 20),
     loginWindowMs: envCount(env, 'FQ_LOGIN_WINDOW_MS', 15 * 60_000),
+    hashWorkers: envCount(env, 'FQ_HASH_WORKERS', 2),
     answerCacheEntries: envCount(env, 'FQ_ANSWER_CACHE_ENTRIES', 256, 0),
   };
 }
@@ -162,6 +181,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     tileKey: envText(env, 'FQ_TILE_KEY', 'demoRasterTileKey001'),
     styleKey: envText(env, 'FQ_STYLE_KEY', 'demoVectorStyleKey01'),
     glyphKey: envText(env, 'FQ_GLYPH_KEY', 'demoFontGlyphKey0001'),
+    fbAppId: envText(env, 'FQ_FB_APP_ID', DEMO_FB_APP_ID),
+    fbSdk: envText(env, 'FQ_FB_SDK', ''),
+    googleClientId: envText(env, 'FQ_GOOGLE_CLIENT_ID', DEMO_GOOGLE_CLIENT_ID),
+    googlePlatform: envText(env, 'FQ_GOOGLE_PLATFORM', ''),
     distDir: envText(env, 'FQ_DIST', fileURLToPath(new URL('../dist', import.meta.url))),
     logLevel: envText(env, 'FQ_LOG_LEVEL', 'warn'),
     limits: readLimits(env),
@@ -189,5 +212,10 @@ export function clientSettings(s: ServiceSettings, origins: Origins): Record<str
     forecast_api: '',
     consent_new: 1,
     camblacklist: [1427387412],
+    fb_app_id: s.fbAppId,
+    fb_sdk: s.fbSdk || origins.service + FB_SDK_PATH,
+    google_client_id: s.googleClientId,
+    google_platform: s.googlePlatform || origins.service + GOOGLE_PLATFORM_PATH,
+    cookie_notice_script: '',
   };
 }

@@ -4,6 +4,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './main.ts';
+import { connectTo, type SocketClient } from './testkit.ts';
 
 let svc: RunningService;
 const open: net.Socket[] = [];
@@ -20,24 +21,8 @@ afterAll(async () => {
   await svc.close();
 });
 
-interface Client {
-  socket: net.Socket;
-  /** Everything the server sent, once it closed the socket. */
-  closed: Promise<string>;
-}
-
-function connect(origin: string): Promise<Client> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
-    open.push(socket);
-    let got = '';
-    socket.on('data', (d) => { got += d.toString(); });
-    const closed = new Promise<string>((r) => socket.on('close', () => r(got)));
-    socket.once('connect', () => resolve({ socket, closed }));
-    socket.once('error', reject);
-  });
-}
+type Client = SocketClient;
+const connect = (origin: string): Promise<Client> => connectTo(origin, open);
 
 /** Writes one byte at a time at the pace given until the socket closes. */
 function trickle(c: Client, text: string, everyMs: number): void {

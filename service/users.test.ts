@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { LoginThrottle, MAX_KEYS } from './loginThrottle.ts';
 import { hashPasswordAsync, LoginThrottled, UserStore } from './users.ts';
 
 describe('UserStore', () => {
@@ -64,5 +65,24 @@ describe('UserStore logins under load', () => {
     t = 1000;
     expect(await users.login('anna', 'pw', 'a')).not.toBeNull();
     expect(hashes).toBe(3);
+  });
+});
+
+describe('LoginThrottle table', () => {
+  it('a flood of made-up names never frees a held account before its window ends', () => {
+    let t = 0;
+    const throttle = new LoginThrottle({ perAccount: 5, perAddress: 20, windowMs: 60_000 }, () => t);
+    for (let i = 0; i < 5; i++) throttle.begin('anna', '10.0.0.1');
+    const held = throttle.wait('anna', '10.0.0.2');
+    expect(held).toBe(60_000);
+    // every made-up name from an address of its own: two new keys per attempt
+    t = 1;
+    for (let i = 0; i < MAX_KEYS; i++) {
+      expect(throttle.wait('made-up' + i, 'a' + i)).toBe(0);
+      throttle.begin('made-up' + i, 'a' + i);
+    }
+    expect(throttle.wait('anna', '10.0.0.2')).toBeGreaterThan(0);
+    t = 60_000;
+    expect(throttle.wait('anna', '10.0.0.2')).toBe(0);
   });
 });

@@ -4,6 +4,7 @@
  * go to a log.
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hashPool.ts';
 import { LoginThrottle, type ThrottleLimits } from './loginThrottle.ts';
 import type { DemoAccount } from './settings.ts';
 
@@ -37,6 +38,12 @@ export function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffe
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEYLEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
   });
+}
+
+/** The same hash on `workers` threads of its own, away from the file reads of the thread pool. */
+export function workerHasher(workers: number): { hash(password: string, salt: Buffer): Promise<Buffer>; close(): Promise<void> } {
+  const pool = new HashPool(workers, KEYLEN, SCRYPT);
+  return { hash: (password, salt) => pool.hash(password.normalize('NFC'), salt), close: () => pool.close() };
 }
 
 /** A login refused because too many attempts failed lately. */

@@ -12,7 +12,7 @@ const SRC = resolve(__dirname);
  * Subsystems import core and the kits they draw on; only the shell (and the page entry)
  * imports every subsystem. A new folder of src/ needs its own line here.
  */
-const CORE_LAYERS = ['core/ns', 'core/util', 'core/net', 'core/records', 'core/ui', 'core/colors'] as const;
+const CORE_LAYERS = ['core/ns', 'core/util', 'core/net', 'core/records', 'core/ui', 'core/colors', 'core/site'] as const;
 const CORE = [...CORE_LAYERS, 'core'];
 const RULES: Record<string, readonly string[]> = {
   'core/ns': [],
@@ -21,6 +21,8 @@ const RULES: Record<string, readonly string[]> = {
   'core/records': ['core/ns', 'core/util', 'core/net'],
   'core/ui': ['core/ns', 'core/util', 'core/net', 'core/records'],
   'core/colors': ['core/ns', 'core/util', 'core/net', 'core/records', 'core/ui'],
+  /** Facilities of the web site, on the UI kit. */
+  'core/site': ['core/ns', 'core/util', 'core/net', 'core/records', 'core/ui'],
   /** The core's index loads every layer. */
   core: CORE_LAYERS,
   /** The SVG graph kit. */

@@ -2,4 +2,5 @@
 import './login.ts';
 import './mapdata.ts';
 import './datatiles.ts';
+import './sdk.ts';
 export {};

@@ -5,7 +5,8 @@
  */
 import { errorAnswer, loggedUser, registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
 import { accountProfile } from './users.ts';
-import { getWorld, type Spot } from '../world/index.ts';
+import { getWorld } from '../world/index.ts';
+import { addCustomSpot, CUSTOM_SPOTS_MAX } from './customSpots.ts';
 
 const HOURS = Array.from({ length: 25 }, (_, i) => String(i));
 const LENGTHS = Array.from({ length: (240 - 48) / 3 + 1 }, (_, i) => String(48 + 3 * i));
@@ -41,10 +42,7 @@ function setOptions(ctx: QueryContext): ApiAnswer {
   return { return: 'OK', message: 'Options saved.', data };
 }
 
-/** Custom spots get ids above the world's. */
-let nextCustomId = 1_900_000_001;
-
-function customSpot(ctx: QueryContext): ApiAnswer {
+function saveCustomSpot(ctx: QueryContext): ApiAnswer {
   const user = loggedUser(ctx);
   if (!user) return errorAnswer('Please log in first.');
   if ((ctx.get('id_spot') ?? '0') !== '0') return errorAnswer('Only new custom spots can be saved here.');
@@ -56,22 +54,21 @@ function customSpot(ctx: QueryContext): ApiAnswer {
   if (ctx.get('lat') === undefined || !Number.isFinite(lat) || Math.abs(lat) > 90) errors.lat = 'Latitude from -90 to 90.';
   if (ctx.get('lon') === undefined || !Number.isFinite(lon) || Math.abs(lon) > 360) errors.lon = 'Longitude from -180 to 180.';
   if (Object.keys(errors).length) return errorAnswer('Please check the marked fields.', errors);
+  const p = accountProfile(ctx.users, user);
+  if (p.custom.length >= CUSTOM_SPOTS_MAX) return errorAnswer(`An account keeps at most ${CUSTOM_SPOTS_MAX} custom spots.`);
   const world = getWorld();
   const lon180 = ((((lon + 180) % 360) + 360) % 360) - 180;
   const near = world.spots.nearest(lat, lon180, 1, 500)[0]?.item;
-  const id = nextCustomId++;
-  const spot: Spot = {
-    id_spot: id, spotname: name, id_country: near?.id_country ?? 0, country_code: near?.country_code ?? '',
+  const spot = addCustomSpot(ctx.users, {
+    spotname: name, id_country: near?.id_country ?? 0, country_code: near?.country_code ?? '',
     country: near?.country ?? '', lat, lon: lon180, alt: 0, tz: world.timezoneAt(lat, lon180),
-    models: world.modelsAt(lat, lon180), water: near?.water ?? 'sea', population: 0,
-  };
-  world.spots.addById(id, spot);
-  const p = accountProfile(ctx.users, user);
-  p.custom.unshift(String(id));
-  return { return: 'OK', message: 'Spot saved.', data: { id_spot: id } };
+    models: world.modelsAt(lat, lon180), water: near?.water ?? 'sea', population: 0, owner: user.id_user,
+  });
+  p.custom.unshift(String(spot.id_spot));
+  return { return: 'OK', message: 'Spot saved.', data: { id_spot: spot.id_spot } };
 }
 
 registerQueries([
   { q: 'set_options_lite', handler: setOptions },
-  { q: 'edit_custom_spot', handler: customSpot },
+  { q: 'edit_custom_spot', handler: saveCustomSpot },
 ]);

@@ -3,9 +3,11 @@
  * (`app_favourites`), the search box's first screen and name search over every spot and
  * station of the world (`autocomplete_ss`), and the models at a position (`spot_models_latlon`).
  */
-import { loggedUser, registerQueries, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
+import { loggedUser, positionParam, registerQueries, ssKeys, type ApiAnswer, type QueryContext } from './registry.ts';
 import { accountProfile } from './users.ts';
-import { foldName, getWorld, type Spot, type Station } from '../world/index.ts';
+import { foldName, getWorld, wrapLon, type Spot, type Station } from '../world/index.ts';
+import type { UserStore } from '../users.ts';
+import { ownerOf, spotById } from './customSpots.ts';
 
 /** The list item of a home list, as the app keeps it. */
 export interface ListItemRecord {
@@ -40,34 +42,29 @@ const NEARBY_KM = 300;
 
 const isOn = (v: string | undefined): boolean => v !== undefined && v !== '' && v !== '0' && v !== 'false';
 
-/** Keys of a list parameter joined by "_", the well-formed ones only, in order, once each. */
-function keys(text: string | undefined): string[] {
-  const out: string[] = [];
-  for (const k of (text ?? '').split('_')) if (SS_KEY.test(k) && !out.includes(k)) out.push(k);
-  return out;
-}
 
-function place(ss: string): { spot?: Spot; station?: Station } {
-  const w = getWorld();
+function place(users: UserStore, ss: string): { spot?: Spot; station?: Station } {
   if (ss.startsWith('s')) {
-    const station = w.stations.get(Number(ss.slice(1)));
+    const station = getWorld().stations.get(Number(ss.slice(1)));
     return station ? { station } : {};
   }
-  const spot = w.spots.get(Number(ss));
+  const spot = spotById(users, Number(ss));
   return spot ? { spot } : {};
 }
 
-export function spotItem(spot: Spot, favourite: boolean): ListItemRecord {
+/** A spot's list item as `viewer` (0: anonymous) sees it: another user's custom spot is unofficial. */
+export function spotItem(spot: Spot, favourite: boolean, viewer = 0): ListItemRecord {
+  const owner = ownerOf(spot);
   return {
     id: spot.id_spot,
     name: spot.country ? `${spot.country} - ${spot.spotname}` : spot.spotname,
     lat: spot.lat,
     lon: spot.lon,
-    id_user: 0,
-    fq: 1,
+    id_user: owner,
+    fq: owner ? 0 : 1,
     f: favourite ? 1 : 0,
-    c: 0,
-    co: 0,
+    c: owner && owner === viewer ? 1 : 0,
+    co: owner && owner !== viewer ? 1 : 0,
     s: 0,
     m: spot.models.join(','),
   };
@@ -89,9 +86,9 @@ export function stationItem(station: Station, favourite: boolean): ListItemRecor
   };
 }
 
-function item(ss: string, favourite: boolean): ListItemRecord | null {
-  const p = place(ss);
-  if (p.spot) return spotItem(p.spot, favourite);
+function item(ctx: QueryContext, ss: string, favourite: boolean): ListItemRecord | null {
+  const p = place(ctx.users, ss);
+  if (p.spot) return spotItem(p.spot, favourite, loggedUser(ctx)?.id_user ?? 0);
   if (p.station) return stationItem(p.station, favourite);
   return null;
 }
@@ -103,7 +100,7 @@ function userLists(ctx: QueryContext): { favourite: string[]; custom: string[] }
     const p = accountProfile(ctx.users, user);
     return { favourite: [...p.favourite], custom: [...p.custom] };
   }
-  return { favourite: keys(ctx.get('favourite_ss')), custom: [] };
+  return { favourite: ssKeys(ctx.get('favourite_ss'), 'favourite_ss'), custom: [] };
 }
 
 function modelNames(): Record<string, string> {
@@ -138,16 +135,24 @@ interface Flags {
   latlon: boolean;
   country: boolean;
   typeInfo: boolean;
+  /** The logged user's id; 0 anonymous. */
+  viewer: number;
 }
 
 function letters(ss: string, f: Flags): string {
   return (f.favourites.has(ss) ? 'F' : '') + (f.last.has(ss) ? 'L' : '');
 }
 
-function suggestionOf(ss: string, f: Flags, extra: string): SuggestionRecord | null {
-  const p = place(ss);
-  if (p.spot) return spotSuggestion(p.spot, 'W' + letters(ss, f) + extra, f.country, f.latlon);
-  if (p.station) return stationSuggestion(p.station, letters(ss, f) + extra, f.latlon);
+function suggestionOf(users: UserStore, ss: string, f: Flags): SuggestionRecord | null {
+  const p = place(users, ss);
+  if (p.spot) {
+    // a custom spot: "C" the user's own, "c" another user's
+    const owner = ownerOf(p.spot);
+    const s = spotSuggestion(p.spot, (owner ? (owner === f.viewer ? 'C' : 'c') : 'W') + letters(ss, f), f.country, f.latlon);
+    s.id_user = owner;
+    return s;
+  }
+  if (p.station) return stationSuggestion(p.station, letters(ss, f), f.latlon);
   return null;
 }
 
@@ -166,12 +171,11 @@ function grouped(groups: SuggestionRecord[][], typeInfo: boolean): SuggestionRec
 }
 
 function nearbySpots(ctx: QueryContext, f: Flags, seen: Set<string>): SuggestionRecord[] {
-  const lat = Number(ctx.get('lat'));
-  const lon = Number(ctx.get('lon'));
+  const p = positionParam(ctx);
   const n = Math.min(NEARBY_MAX, Math.max(Number(ctx.get('nearby_fq')) || 0, Number(ctx.get('nearby_all')) || 0));
-  if (!n || !Number.isFinite(lat) || !Number.isFinite(lon) || ctx.get('lat') === undefined) return [];
+  if (!n || !p) return [];
   const out: SuggestionRecord[] = [];
-  for (const { item: spot } of getWorld().spots.nearest(lat, lon, n, NEARBY_KM)) {
+  for (const { item: spot } of getWorld().spots.nearest(p.lat, wrapLon(p.lon), n, NEARBY_KM)) {
     const ss = String(spot.id_spot);
     if (seen.has(ss)) continue;
     seen.add(ss);
@@ -196,24 +200,25 @@ function byWords<T>(index: { byNamePrefix(text: string, limit?: number): T[] }, 
 
 export function autocomplete(ctx: QueryContext): ApiAnswer {
   const lists = userLists(ctx);
-  const favs = ctx.get('favourite_ss') !== undefined && !loggedUser(ctx) ? keys(ctx.get('favourite_ss')) : lists.favourite;
-  const last = keys(ctx.get('last_ss'));
+  const favs = ctx.get('favourite_ss') !== undefined && !loggedUser(ctx) ? ssKeys(ctx.get('favourite_ss'), 'favourite_ss') : lists.favourite;
+  const last = ssKeys(ctx.get('last_ss'), 'last_ss');
   const f: Flags = {
     favourites: new Set(favs),
     last: new Set(last),
     latlon: isOn(ctx.get('latlon')),
     country: isOn(ctx.get('country')),
     typeInfo: ctx.get('type_info') !== undefined && ctx.get('type_info') !== 'false',
+    viewer: loggedUser(ctx)?.id_user ?? 0,
   };
   const spots = ctx.get('spots') === undefined || isOn(ctx.get('spots'));
   const stations = ctx.get('stations') === undefined || isOn(ctx.get('stations'));
   const wanted = (ss: string) => (ss.startsWith('s') ? stations : spots);
   const seen = new Set<string>();
-  const take = (list: string[], extra: string, max: number): SuggestionRecord[] => {
+  const take = (list: string[], max: number): SuggestionRecord[] => {
     const out: SuggestionRecord[] = [];
     for (const ss of list) {
       if (out.length >= max || seen.has(ss) || !wanted(ss)) continue;
-      const s = suggestionOf(ss, f, extra);
+      const s = suggestionOf(ctx.users, ss, f);
       if (!s) continue;
       seen.add(ss);
       out.push(s);
@@ -225,10 +230,10 @@ export function autocomplete(ctx: QueryContext): ApiAnswer {
   if (query === undefined) {
     const groups: SuggestionRecord[][] = [];
     if (isOn(ctx.get('myposition'))) groups.push([{ value: 'My position', data: '', type: 'M' }]);
-    if (isOn(ctx.get('favourite'))) groups.push(take(favs, '', FIRST_SCREEN_MAX));
-    if (isOn(ctx.get('custom'))) groups.push(take(lists.custom, 'C', FIRST_SCREEN_MAX));
+    if (isOn(ctx.get('favourite'))) groups.push(take(favs, FIRST_SCREEN_MAX));
+    if (isOn(ctx.get('custom'))) groups.push(take(lists.custom, FIRST_SCREEN_MAX));
     const nLast = Math.max(0, Math.min(FIRST_SCREEN_MAX, Number(ctx.get('last')) || 0));
-    if (nLast) groups.push(take(last, '', nLast));
+    if (nLast) groups.push(take(last, nLast));
     groups.push(nearbySpots(ctx, f, seen));
     return { return: 'OK', suggestions: grouped(groups.filter((g) => g.length), f.typeInfo) };
   }
@@ -263,8 +268,9 @@ registerQueries([
     q: 'app_favourites',
     handler: (ctx) => {
       const lists = userLists(ctx);
-      const favourite = lists.favourite.map((ss) => item(ss, true)).filter((x): x is ListItemRecord => x !== null);
-      const custom = lists.custom.map((ss) => item(ss, lists.favourite.includes(ss))).filter((x): x is ListItemRecord => x !== null);
+      const favourites = new Set(lists.favourite);
+      const favourite = lists.favourite.map((ss) => item(ctx, ss, true)).filter((x): x is ListItemRecord => x !== null);
+      const custom = lists.custom.map((ss) => item(ctx, ss, favourites.has(ss))).filter((x): x is ListItemRecord => x !== null);
       return { return: 'OK', favourite, custom, models: modelNames() };
     },
   },
@@ -272,13 +278,10 @@ registerQueries([
   {
     q: 'spot_models_latlon',
     handler: (ctx) => {
-      const lat = Number(ctx.get('lat'));
-      const lon = Number(ctx.get('lon'));
-      if (!Number.isFinite(lat) || !Number.isFinite(lon) || ctx.get('lat') === '' || ctx.get('lon') === '') {
-        return { return: 'error', message: 'Bad position.' };
-      }
+      const p = positionParam(ctx);
+      if (!p) return { return: 'error', message: 'Bad position.' };
       const w = getWorld();
-      const list = w.modelsAt(lat, lon).map((id) => ({ id_model: id, model_name: w.model(id)?.model_name ?? String(id) }));
+      const list = w.modelsAt(p.lat, wrapLon(p.lon)).map((id) => ({ id_model: id, model_name: w.model(id)?.model_name ?? String(id) }));
       return list as unknown as ApiAnswer;
     },
   },

@@ -2,9 +2,10 @@
  * The forecast screens' queries: `fcst_spot` (one spot, a table per model), `fcst_set` (a named
  * set of spots, one table each) and `fcst_latlon` (a point), sampled from the synthetic world.
  */
-import { errorAnswer, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
+import { errorAnswer, registerQueries, SPOT_ID, ssKeys, type ApiAnswer, type QueryContext } from './registry.ts';
 import { getWorld, wrapLon, type ModelSpec, type Spot } from '../world/index.ts';
 import { cachedTable, type TablePlace } from './forecast/tables.ts';
+import { spotById } from './customSpots.ts';
 import type { AnswerCache } from '../answerCache.ts';
 
 const MODEL_ID = /^\d{1,6}$/;
@@ -52,7 +53,7 @@ function tables(cache: AnswerCache, place: TablePlace, specs: ModelSpec[], now: 
 function fcstSpot(ctx: QueryContext): ApiAnswer {
   const id = ctx.get('id_spot') ?? '';
   if (!SPOT_ID.test(id)) return errorAnswer('Unknown spot');
-  const spot = getWorld().spots.get(Number(id));
+  const spot = spotById(ctx.users, Number(id));
   if (!spot) return errorAnswer('Unknown spot');
   const asked = askedModel(ctx);
   if (asked === null) return errorAnswer('Unknown model');
@@ -104,12 +105,13 @@ function fcstSet(ctx: QueryContext): ApiAnswer {
   let spots: Spot[];
   if (id === FAVOURITES_SET) {
     name = 'Favourites';
-    const keys = ctx.user ? [] : (ctx.get('favourite') ?? '').split('_').filter((k) => SS_KEY.test(k));
-    spots = [];
+    const keys = ctx.user ? [] : ssKeys(ctx.get('favourite'), 'favourite');
+    const found = new Set<Spot>();
     for (const k of keys) {
-      const s = k.startsWith('s') ? world.spots.get(world.stations.get(Number(k.slice(1)))?.id_spot ?? -1) : world.spots.get(Number(k));
-      if (s && !spots.includes(s)) spots.push(s);
+      const s = k.startsWith('s') ? world.spots.get(world.stations.get(Number(k.slice(1)))?.id_spot ?? -1) : spotById(ctx.users, Number(k));
+      if (s) found.add(s);
     }
+    spots = [...found];
   } else {
     const set = SPOT_SETS.find((s) => s.id === id);
     if (!set) return errorAnswer('Unknown set');

@@ -2,9 +2,10 @@
  * The forecast's unsigned GETs: `data_2d` (altitude-time fields of a table) and the wave grid-point
  * chooser's `grid_points_box`, `grid_points`, `set_alt_coords`, `load_alt_coords`.
  */
-import { errorAnswer, registerQueries, SPOT_ID, type ApiAnswer, type QueryContext } from './registry.ts';
+import { errorAnswer, positionParam, registerQueries, SPOT_ID, type ApiAnswer, type QueryContext } from './registry.ts';
 import { getWorld, wrapLon, type ForecastPoint, type ModelSpec } from '../world/index.ts';
 import type { UserStore } from '../users.ts';
+import { spotById } from './customSpots.ts';
 
 const MODEL_ID = /^\d{1,6}$/;
 const CODE = /^[A-Z][A-Z0-9_]*$/;
@@ -20,11 +21,12 @@ function model(ctx: QueryContext): ModelSpec | undefined {
 
 /** A position from `lat` and `lon`, or null. */
 function position(ctx: QueryContext): { lat: number; lon: number } | null {
-  const lat = Number(ctx.get('lat'));
-  const lon = Number(ctx.get('lon'));
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 540) return null;
-  return { lat, lon: wrapLon(lon) };
+  const p = positionParam(ctx);
+  return p && { lat: p.lat, lon: wrapLon(p.lon) };
 }
+
+/** Entries of `vars` in one request. */
+export const VARS_MAX = 2;
 
 interface SectionVar {
   code: string;
@@ -63,12 +65,14 @@ function data2d(ctx: QueryContext): ApiAnswer {
     if (!p) return errorAnswer('Bad position');
     point = { lat: p.lat, lon: p.lon, alt: 0, tz: world.timezoneAt(p.lat, p.lon), water: null };
   } else {
-    const spot = SPOT_ID.test(id) ? world.spots.get(Number(id)) : undefined;
+    const spot = SPOT_ID.test(id) ? spotById(ctx.users, Number(id)) : undefined;
     if (!spot) return errorAnswer('Unknown spot');
     point = world.spotPoint(spot);
   }
-  const vars = parseVars(ctx.list('vars'));
+  // the wind section's two entries are the most the app asks at once
+  const vars = parseVars(ctx.list('vars', (VARS_MAX + 1) * 4));
   if (!vars) return errorAnswer('Bad vars');
+  if (vars.length > VARS_MAX) return errorAnswer(`Too many vars: at most ${VARS_MAX}`);
   if (spec.wave || !world.modelsAt(point.lat, point.lon).includes(spec.id_model)) {
     return errorAnswer('No altitude data for this model here.');
   }
@@ -168,7 +172,7 @@ function altTable(ctx: QueryContext): Map<string, { lat: number; lon: number }> 
 function spotAndModel(ctx: QueryContext): string | null {
   const spec = model(ctx);
   const id = ctx.get('id_spot') ?? '';
-  if (!spec || !SPOT_ID.test(id) || !getWorld().spots.get(Number(id))) return null;
+  if (!spec || !SPOT_ID.test(id) || !spotById(ctx.users, Number(id))) return null;
   return spec.id_model + ':' + id;
 }
 

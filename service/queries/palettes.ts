@@ -23,6 +23,8 @@ interface PaletteStore {
 }
 
 export const MAX_STOPS = 64;
+/** Palettes one account may keep. */
+export const PALETTES_MAX = 50;
 const ID = /^[1-9]\d{0,8}$/;
 
 const SEED: Omit<StoredPalette, 'id'>[] = [
@@ -157,6 +159,9 @@ registerQueries([
       const e = edited(ctx, src);
       if ('return' in e) return e;
       const store = paletteStore(ctx.users);
+      let own = 0;
+      for (const p of store.palettes.values()) if (p.id_user === user.id_user) own++;
+      if (own >= PALETTES_MAX) return errorAnswer(`An account keeps at most ${PALETTES_MAX} palettes.`);
       const id = store.nextId++;
       store.palettes.set(id, { id, name: e.name as string, def: e.def as string, id_user: user.id_user });
       return { return: 'OK', message: 'Palette added.', id };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findQuery, type QueryContext } from './registry.ts';
 import { registeredPages } from '../pages.ts';
 import { getWorld } from '../world/index.ts';
-import './spots.ts';
+import { SERVICE_SPOT_OWNER } from './spots.ts';
 
 function ask(params: [string, string][]) {
   const ctx = {
@@ -19,11 +19,20 @@ describe('spot', () => {
   it('answers the world spot with sun times and, when asked, model names', () => {
     const spot = getWorld().spots.all[0]!;
     const a = ask([['id_spot', String(spot.id_spot)], ['opt_model_names', 'true']]);
-    expect(a).toMatchObject({ return: 'OK', id_spot: spot.id_spot, spotname: spot.spotname, tz: spot.tz, models: spot.models, id_user: 0 });
+    expect(a).toMatchObject({ return: 'OK', id_spot: spot.id_spot, spotname: spot.spotname, tz: spot.tz, models: spot.models, id_user: SERVICE_SPOT_OWNER });
     expect(a.sunrise).toMatch(/^\d\d:\d\d$|^\?\?:\?\?$|^-/);
     expect(Object.keys(a.model_names as object)).toEqual(spot.models.map(String));
     expect(ask([['id_spot', String(spot.id_spot)]]).model_names).toBeUndefined();
   }, 120_000);
+
+  it('names the maker of a custom spot as its owner, and one of the service\'s accounts for its own', () => {
+    const spot = getWorld().spots.all[0]!;
+    const id = 1_999_000_001;
+    getWorld().spots.addById(id, { ...spot, id_spot: id, owner: 1002 });
+    expect(ask([['id_spot', String(id)]])).toMatchObject({ id_spot: id, id_user: 1002 });
+    // the service's own accounts are 2 and 169, never an account of a rider
+    expect([2, 169]).toContain(ask([['id_spot', String(spot.id_spot)]]).id_user);
+  });
 
   it('errors for ids that are no spot', () => {
     for (const id of ['0', '-1', 'x', '1 or 1', '99999999']) expect(ask([['id_spot', id]]), id).toEqual({ return: 'error', message: 'Unknown spot.' });

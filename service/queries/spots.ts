@@ -5,11 +5,15 @@
 import { registerQueries, SPOT_ID, type ApiAnswer } from './registry.ts';
 import { registerPages } from '../pages.ts';
 import { getWorld, type Spot } from '../world/index.ts';
+import { ownerOf, spotById } from './customSpots.ts';
 
 /** True for the flag texts a client sends for "yes". */
 function flag(v: string | undefined): boolean {
   return v !== undefined && v !== '' && v !== '0' && v !== 'false';
 }
+
+/** The owner that the `spot` answer gives the service's own spots: one of the service's accounts. */
+export const SERVICE_SPOT_OWNER = 2;
 
 /** The fields of `spot`: the record the app keeps, with the sun times of the local day. */
 export function spotAnswer(spot: Spot, now: number, withModelNames: boolean): ApiAnswer {
@@ -28,7 +32,8 @@ export function spotAnswer(spot: Spot, now: number, withModelNames: boolean): Ap
     sunrise: sun.sunrise,
     sunset: sun.sunset,
     models: [...spot.models],
-    id_user: 0,
+    // a custom spot's maker, so the app can tell the rider's own spots from other users'
+    id_user: ownerOf(spot) || SERVICE_SPOT_OWNER,
   };
   if (withModelNames) {
     const names: Record<string, string> = {};
@@ -46,7 +51,7 @@ registerQueries([
     q: 'spot',
     handler: (ctx) => {
       const id = ctx.get('id_spot') ?? '';
-      const spot = SPOT_ID.test(id) ? getWorld().spots.get(Number(id)) : undefined;
+      const spot = SPOT_ID.test(id) ? spotById(ctx.users, Number(id)) : undefined;
       if (!spot) return { return: 'error', message: 'Unknown spot.' };
       return spotAnswer(spot, ctx.now().getTime(), flag(ctx.get('opt_model_names')));
     },

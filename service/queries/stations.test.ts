@@ -1,26 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { findQuery, type QueryContext } from './registry.ts';
+import { askQuery } from './testkit.ts';
 import { getWorld, distanceKm, type Station } from '../world/index.ts';
-import { formatDate, FAULTY_MESSAGE } from './stations.ts';
+import { formatDate, FAULTY_MESSAGE, MSLP_OFFSET_HPA } from './stations.ts';
 
 const NOW = Date.UTC(2024, 5, 21, 12, 0, 30);
 
 function ask(q: string, params: Record<string, string | number>, now = NOW): any {
-  const pairs = Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string]);
-  const ctx = {
-    q,
-    params: pairs,
-    get: (n: string) => pairs.find((p) => p[0] === n)?.[1],
-    list: (n: string) => {
-      const v = pairs.find((p) => p[0] === n)?.[1];
-      return v ? v.split(',') : [];
-    },
-    user: null,
-    contentHost: 'http://content.test',
-    now: () => new Date(now),
-  } as unknown as QueryContext;
-  return findQuery(q)!.handler(ctx);
+  return askQuery(q, params, now);
 }
 
 const world = getWorld();
@@ -100,5 +87,21 @@ describe('station queries', () => {
   it('writes dates with the server letters in the station zone', () => {
     expect(formatDate('Y-m-d H:i:s', 'Europe/Prague', Date.UTC(2024, 0, 5, 8, 3, 9))).toBe('2024-01-05 09:03:09');
     expect(formatDate('j.n. G:i T', 'UTC', Date.UTC(2024, 6, 5, 8, 3, 9))).toBe('5.7. 8:03 UTC');
+  });
+});
+
+describe('station pressure', () => {
+  it('goes out as hPa above the offset, inside the temperature graph\'s fixed 0 to 120 scale', () => {
+    const st = online((s) => s.hasDirection);
+    const h = ask('station_data_last', { id_station: st.id_station, hours: 24, avg_minutes: 10 });
+    const values = (h.mslp as (number | null)[]).filter((v): v is number => v !== null);
+    expect(values.length).toBeGreaterThan(10);
+    for (const v of values) {
+      expect(v).toBeGreaterThan(0);
+      expect(v).toBeLessThan(120);
+    }
+    // the world's own reading, in hPa, less the offset the README names
+    const c = world.stationCurrent(st, NOW)!.reading.mslp;
+    expect(values[values.length - 1]).toBeCloseTo(c - MSLP_OFFSET_HPA, 1);
   });
 });

@@ -7,7 +7,7 @@
  * The three list queries answer with a JSON array. Readings come from the weather function, so a
  * station, a spot's forecast and the map agree; the last history point is the current reading.
  */
-import { registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
+import { positionParam, registerQueries, type ApiAnswer, type QueryContext } from './registry.ts';
 import { registerPages } from '../pages.ts';
 import { getWorld, zoneOffsetMinutes, localTime, type Station, type StationHistorySeries } from '../world/index.ts';
 import { hash01 } from '../world/random.ts';
@@ -52,10 +52,8 @@ function number(ctx: QueryContext, name: string, min: number, max: number, fallb
 }
 
 function position(ctx: QueryContext): [number, number] | null {
-  const lat = Number(ctx.get('lat'));
-  const lon = Number(ctx.get('lon'));
-  if (ctx.get('lat') === undefined || ctx.get('lon') === undefined || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 540) return null;
-  return [lat, lon];
+  const p = positionParam(ctx);
+  return p ? [p.lat, p.lon] : null;
 }
 
 // ---------------------------------------------------------------- dates as the service writes them
@@ -149,6 +147,12 @@ function near(lat: number, lon: number, km: number, max: number, except?: number
     .map((n) => ({ st: n.item, km: Math.round(n.km * 10) / 10 }));
 }
 
+/**
+ * Pressure goes out as hPa above this, so that it lies on the temperature graph's fixed 0 to
+ * 120 scale (950 to 1070 hPa) beside the humidity.
+ */
+export const MSLP_OFFSET_HPA = 950;
+
 /** The history with its last point set to the current reading (when the period reaches now). */
 function history(st: Station, start: number, end: number, avg: number, now: number): StationHistorySeries {
   const h = getWorld().stationHistory(st, start, end, avg, now);
@@ -165,6 +169,7 @@ function history(st: Station, start: number, end: number, avg: number, now: numb
       if (h.rh) h.rh[n - 1] = c.rh;
     }
   }
+  h.mslp = h.mslp.map((v) => (v === null ? null : Math.round((v - MSLP_OFFSET_HPA) * 10) / 10));
   return h;
 }
 
@@ -265,9 +270,9 @@ registerQueries([
       const [start, end] = period(ctx, now);
       const avg = number(ctx, 'avg_minutes', 1, 1440, 10);
       const h = history(st, start, end, avg, now);
-      const vars = ctx.list('vars');
-      const out: ApiAnswer = { return: 'OK', unixtime: h.unixtime, startstamp: h.startstamp, endstamp: h.endstamp };
       const names = ['wind_avg', 'wind_max', 'wind_min', 'wind_direction', 'gustiness', 'temperature', 'rh', 'mslp'] as const;
+      const vars = ctx.list('vars', names.length);
+      const out: ApiAnswer = { return: 'OK', unixtime: h.unixtime, startstamp: h.startstamp, endstamp: h.endstamp };
       for (const k of names) {
         if (vars.length && !vars.includes(k)) continue;
         if (k === 'wind_direction' && !st.hasDirection) continue;
@@ -309,7 +314,7 @@ registerQueries([
       const means = rows.map((r) => r.wind_avg).filter((v): v is number => typeof v === 'number');
       rows.push({
         id_station: 0, lat: p[0], lon: p[1], spotname: '', name: 'Add your station',
-        url: ctx.contentHost + '/station-listing', border: 1, ad_version: 'listing-1',
+        url: ctx.contentHost + STATION_LISTING_PATH, border: 1, ad_version: 'listing-1',
         wind_avg: means.length ? Math.round((means.reduce((a, b) => a + b, 0) / means.length) * 10) / 10 : null,
         wind_direction: null, temperature: null, distance: 0,
       });
@@ -347,7 +352,47 @@ registerQueries([
 ]);
 
 // The live strip's promotional rows show the service's station logo.
+/** The page the live strip's last row leads to. */
+export const STATION_LISTING_PATH = '/station-listing';
+
+const STATION_LISTING = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Add your station</title>
+<style>
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif; font-size: 16px; line-height: 1.45; color: #1f2328; background: #f3f5f8; }
+  header { padding: 14px 16px; background: #4077c6; color: #fff; font-size: 20px; font-weight: 600; }
+  main { box-sizing: border-box; max-width: 640px; margin: 0 auto; padding: 16px; }
+  section { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 16px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+  h2 { margin: 0 0 8px; font-size: 18px; }
+  ul { margin: 8px 0 0; padding-left: 20px; }
+</style>
+</head>
+<body>
+<header>Add your station</header>
+<main>
+  <section>
+    <h2>Your readings beside the forecast</h2>
+    <p>A weather station on the live map shows its wind, gusts, direction and temperature to every rider nearby, next to the forecast of the spots around it.</p>
+    <ul>
+      <li>Wind speed and direction, gusts</li>
+      <li>Temperature and humidity, when the station measures them</li>
+      <li>The history of the last days as graphs</li>
+    </ul>
+  </section>
+  <section>
+    <h2>This service</h2>
+    <p>This is a stand-in of the forecast service: it takes no new stations. The stations it shows are made up for trying the app.</p>
+  </section>
+</main>
+</body>
+</html>
+`;
+
 registerPages([
+  { path: STATION_LISTING_PATH, type: 'text/html; charset=utf-8', body: STATION_LISTING },
   {
     path: '/img/StationLogo.svg',
     type: 'image/svg+xml',

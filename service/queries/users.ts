@@ -2,7 +2,7 @@
  * Accounts as the app sees them: login and logout, the account's record, its favourites.
  * Each service instance keeps its own account data next to its account store.
  */
-import { errorAnswer, loggedUser, registerQueries, SPOT_ID, SS_KEY, type ApiAnswer, type QueryContext } from './registry.ts';
+import { errorAnswer, loggedUser, registerQueries, SPOT_ID, SS_KEY, SS_LIST_MAX, type ApiAnswer, type QueryContext } from './registry.ts';
 import { LoginThrottled, type UserRef, type UserStore } from '../users.ts';
 
 /** What the service keeps of an account besides its login. */
@@ -19,7 +19,7 @@ export interface AccountProfile {
 }
 
 /** The server keeps as many favourites as the app does. */
-export const FAVOURITES_MAX = 50;
+export const FAVOURITES_MAX = SS_LIST_MAX;
 
 const profiles = new WeakMap<UserStore, Map<number, AccountProfile>>();
 
@@ -90,6 +90,7 @@ function spotKey(ctx: QueryContext): string | undefined {
 registerQueries([
   {
     q: 'fq_login',
+    newIdentity: true,
     handler: async (ctx) => {
       const username = (ctx.get('username') ?? '').trim();
       const password = ctx.get('password') ?? '';
@@ -104,10 +105,11 @@ registerQueries([
         if (!(err instanceof LoginThrottled)) throw err;
         const minutes = Math.max(1, Math.ceil(err.retryAfterMs / 60_000));
         const text = `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-        return errorAnswer(text, { password: text });
+        // the field is marked; its text is the message, shown once
+        return errorAnswer(text, { password: '' });
       }
       // One message for an unknown name and a wrong password: names are not given away.
-      if (!res) return errorAnswer('Wrong username or password.', { password: 'Wrong username or password.' });
+      if (!res) return errorAnswer('Wrong username or password.', { password: '' });
       const p = accountProfile(ctx.users, res);
       return {
         return: 'OK',
@@ -144,7 +146,7 @@ registerQueries([
     handler: (ctx) => {
       const user = loggedUser(ctx);
       if (!user) return errorAnswer(NOT_LOGGED);
-      const given = ctx.list('favourites').filter((k) => SS_KEY.test(k));
+      const given = ctx.list('favourites', SS_LIST_MAX).filter((k) => SS_KEY.test(k));
       const p = accountProfile(ctx.users, user);
       for (const key of [...given].reverse()) toFront(p.favourite, key);
       return { return: 'OK', message: 'Favourites saved.', favourite: [...p.favourite] };

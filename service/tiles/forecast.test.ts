@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { getWorld } from '../world/index.ts';
 import { forecastTile, forecastTileServer, noDataPicture } from './forecast.ts';
+import { tileShapes } from './raster.ts';
 import { contentPolicy } from '../security.ts';
 import { readSettings } from '../settings.ts';
 
@@ -26,6 +27,26 @@ describe('raster forecast tiles', () => {
     const o = (128 * 256 + 128) * 4;
     const whiteish = img.data[o]! > 235 && img.data[o + 1]! > 235 && img.data[o + 2]! > 235;
     expect(whiteish).toBe(speed < 5);
+  });
+
+  it('carries the coastlines and borders of its tile, as the map shows nothing under it', () => {
+    // the Strait of Gibraltar: Spain, Morocco, the coasts of both seas
+    const z = 6, x = 31, y = 25;
+    const img = jpeg.decode(forecastTile({ model: 'glb27', run: dir(run.init), hr: 6, param: 'windspd', z, x, y }, NOW)!);
+    const luma = (px: number, py: number) => {
+      const o = (Math.floor(py) * 256 + Math.floor(px)) * 4;
+      return 0.3 * img.data[o]! + 0.59 * img.data[o + 1]! + 0.11 * img.data[o + 2]!;
+    };
+    const shapes = tileShapes(z, x, y);
+    const on: number[] = [];
+    for (const r of shapes.land) for (let i = 0; i < r.length; i += 2) if (r[i]! >= 2 && r[i]! < 254 && r[i + 1]! >= 2 && r[i + 1]! < 254) on.push(luma(r[i]!, r[i + 1]!));
+    expect(on.length).toBeGreaterThan(50);
+    expect(shapes.borders.length).toBeGreaterThan(0);
+    let all = 0;
+    for (let py = 0; py < 256; py += 4) for (let px = 0; px < 256; px += 4) all += luma(px, py);
+    const mean = all / (64 * 64);
+    const onCoast = on.reduce((a, b) => a + b, 0) / on.length;
+    expect(onCoast).toBeLessThan(mean - 40);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { DEFAULT_PALETTES } from '../../src/core/colors/defaultPalettes.ts';
 import { getWorld, type WeatherSample } from '../world/index.ts';
 import { TileCache } from './tileCache.ts';
+import { drawOutlines, tileShapes, type RGB } from './raster.ts';
 
 export const TILE_PX = 256;
 
@@ -26,6 +27,8 @@ export function forecastTileServer(contentHost: string): string {
   }
 }
 const GRID = 16;
+const OUTLINE_COAST: RGB = [30, 30, 30];
+const OUTLINE_BORDER: RGB = [70, 50, 70];
 const HOUR = 3600_000;
 
 type Stop = readonly number[];
@@ -146,6 +149,8 @@ export function forecastTile(req: ForecastTileRequest, now: number): Buffer | nu
         colour(stops, v, rgba, o);
       }
     }
+    // the picture covers the map: it carries the coasts and borders a rider finds places by
+    drawOutlines(rgba, tileShapes(z, x, y), OUTLINE_COAST, OUTLINE_BORDER);
     return Buffer.from(jpeg.encode({ data: rgba, width: TILE_PX, height: TILE_PX }, 80).data);
   });
 }

@@ -8,7 +8,7 @@ import { geographyFor } from './geometry.ts';
 import { TileCache } from './tileCache.ts';
 
 export type RasterKind = 'topo' | 'positron';
-type RGB = [number, number, number];
+export type RGB = [number, number, number];
 
 interface Colours {
   water: RGB;
@@ -27,7 +27,7 @@ export const TILE_PX = 256;
 /** Zooms the raster maps serve. */
 export const RASTER_MAX_ZOOM = 18;
 
-function fill(img: Buffer, rings: number[][], c: RGB): void {
+function fill(img: Uint8Array, rings: number[][], c: RGB): void {
   // Even-odd scan-line fill at pixel centres.
   const xs: number[] = [];
   for (let row = 0; row < TILE_PX; row++) {
@@ -60,7 +60,7 @@ function fill(img: Buffer, rings: number[][], c: RGB): void {
   }
 }
 
-function plot(img: Buffer, x: number, y: number, c: RGB, a: number): void {
+function plot(img: Uint8Array, x: number, y: number, c: RGB, a: number): void {
   const col = Math.floor(x);
   const row = Math.floor(y);
   if (col < 0 || row < 0 || col >= TILE_PX || row >= TILE_PX) return;
@@ -70,7 +70,7 @@ function plot(img: Buffer, x: number, y: number, c: RGB, a: number): void {
   img[o + 2] = Math.round(img[o + 2]! * (1 - a) + c[2] * a);
 }
 
-function stroke(img: Buffer, pts: number[], closed: boolean, c: RGB, a: number, dash = 0): void {
+function stroke(img: Uint8Array, pts: number[], closed: boolean, c: RGB, a: number, dash = 0): void {
   const n = pts.length / 2;
   const segs = closed ? n : n - 1;
   let along = 0;
@@ -101,15 +101,34 @@ export function drawRasterTile(kind: RasterKind, z: number, x: number, y: number
     img[o + 2] = col.water[2];
     img[o + 3] = 255;
   }
+  const shapes = tileShapes(z, x, y);
+  fill(img, shapes.land, col.land);
+  fill(img, shapes.ice, col.ice);
+  drawOutlines(img, shapes, col.coast, col.border);
+  return PNG.sync.write(png);
+}
+
+/** The geography of a 256-pixel tile in its pixels: land with its lakes, ice, border lines. */
+export interface TileShapes {
+  land: number[][];
+  ice: number[][];
+  borders: number[][];
+}
+
+export function tileShapes(z: number, x: number, y: number): TileShapes {
   const g = geographyFor(z, x, y);
   const box: TileBox = { z, x, y, size: TILE_PX, buffer: 2 };
-  const land = [...g.land, ...g.lakes].flatMap((s) => clipRing(s, box));
-  const ice = g.antarctica.flatMap((s) => clipRing(s, box));
-  fill(img, land, col.land);
-  fill(img, ice, col.ice);
-  for (const r of [...land, ...ice]) stroke(img, r, true, col.coast, 0.7);
-  for (const s of g.borders) for (const l of clipLine(s, box)) stroke(img, l, false, col.border, 0.8, 2);
-  return PNG.sync.write(png);
+  return {
+    land: [...g.land, ...g.lakes].flatMap((s) => clipRing(s, box)),
+    ice: g.antarctica.flatMap((s) => clipRing(s, box)),
+    borders: g.borders.flatMap((s) => clipLine(s, box)),
+  };
+}
+
+/** Coastlines, lake shores and (dashed) country borders drawn over an RGBA picture of a tile. */
+export function drawOutlines(img: Uint8Array, shapes: TileShapes, coast: RGB, border: RGB): void {
+  for (const r of [...shapes.land, ...shapes.ice]) stroke(img, r, true, coast, 0.7);
+  for (const l of shapes.borders) stroke(img, l, false, border, 0.8, 2);
 }
 
 const cache = new TileCache();

@@ -25,6 +25,8 @@ export interface Spot {
   /** Water the spot lies at. */
   water: 'sea' | 'lake';
   population: number;
+  /** The account that made a custom spot; absent on the service's own spots. */
+  owner?: number;
 }
 
 export interface Station {

@@ -11,6 +11,8 @@ const HOUR_MS = 3600_000;
 const DEG = Math.PI / 180;
 const OMEGA = 7.2921e-5;
 const RHO = 1.2;
+/** Fields kept: every hour of the runs on offer, several runs over. */
+const FIELD_CACHE = 4096;
 
 export interface WaveState {
   /** Significant height (m), peak period (s), peak direction (degrees, coming from). */
@@ -168,14 +170,20 @@ export class Weather {
     };
   }
 
-  /** The field at one time; fields of recent times are kept, so grids of one hour are cheap. */
+  /**
+   * The field at one time; fields of recent times are kept, least recently used out first, so
+   * grids of one hour are cheap. A point forecast walks every hour of every model (a few hundred
+   * times): the cache holds them all, or each new spot would make every field again.
+   */
   field(ms: number): WeatherField {
     let f = this.fieldCache.get(ms);
-    if (!f) {
+    if (f) {
+      this.fieldCache.delete(ms);
+    } else {
       f = new WeatherField(this, ms, this.systemsAt(ms));
-      if (this.fieldCache.size > 64) this.fieldCache.delete(this.fieldCache.keys().next().value as number);
-      this.fieldCache.set(ms, f);
+      if (this.fieldCache.size >= FIELD_CACHE) this.fieldCache.delete(this.fieldCache.keys().next().value as number);
     }
+    this.fieldCache.set(ms, f);
     return f;
   }
 

@@ -108,6 +108,24 @@ describe('search box', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('destroy: the list goes, a pending search never leaves, a late answer shows nothing and selects nothing', () => {
+    input.dispatchEvent(new Event('focus'));
+    calls[0]!.cb({ suggestions: [sug('Alpha')] });
+    expect(rows()).toHaveLength(1);
+    type('surf');
+    box.destroy();
+    box.destroy();
+    expect(document.querySelector('#header .autocomplete-suggestions')).toBeNull();
+    vi.advanceTimersByTime(400);
+    expect(calls).toHaveLength(1);
+    calls[0]!.cb({ suggestions: [sug('Late')] });
+    box.complete([sug('Late')]);
+    input.dispatchEvent(new Event('focus'));
+    expect(document.querySelector('#header .autocomplete-suggestions')).toBeNull();
+    expect(selected).toEqual([]);
+    expect(preview.smapmodal).toBeNull();
+  });
+
   it('a late answer fills its cache entry but leaves the rows of the text now typed', () => {
     input.dispatchEvent(new Event('focus'));
     calls[0]!.cb({ suggestions: [] });

@@ -230,17 +230,20 @@ export class CompleteBox {
   private drop: SuggestDropdown<Suggestion> | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly activate: (s: Suggestion, row: HTMLElement) => void;
+  private destroyed = false;
+  private readonly ownPreview: KitWindow;
 
   constructor(inputId: string, options?: Partial<CompleteOptions>) {
     this.options = { ...COMPLETE_DEFAULTS, last_spots: [], favourite_spots: [], ...(options ?? {}) };
     const input = document.getElementById(inputId);
     if (!(input instanceof HTMLInputElement)) throw new Error('search box: no input ' + inputId);
     this.input = input;
-    preview.smapmodal = mapModal();
+    this.ownPreview = mapModal();
+    preview.smapmodal = this.ownPreview;
     const o = this.options;
     this.activate = o.map
       ? debounce((s: Suggestion, row: HTMLElement) => {
-        if (this.stopmap) {
+        if (this.stopmap || this.destroyed) {
           this.stopmap = false;
           return;
         }
@@ -334,6 +337,7 @@ export class CompleteBox {
   }
 
   getSuggestions(text: string): void {
+    if (this.destroyed) return;
     const t = text.trim();
     this.last_q = t;
     const key = this.key(t);
@@ -369,6 +373,7 @@ export class CompleteBox {
 
   private request(p: ApiParams, done: (list: Suggestion[]) => void): void {
     qApi(p, (answer) => {
+      if (this.destroyed) return;
       const list = answer && Array.isArray(answer.suggestions) ? (answer.suggestions as Suggestion[]) : null;
       if (list) done(list);
     }, false, false, null, undefined, STORE_IGNORE, false, { spinner: false });
@@ -390,6 +395,7 @@ export class CompleteBox {
   }
 
   complete(list: Suggestion[]): void {
+    if (this.destroyed) return;
     const o = this.options;
     let offer = OFFER;
     let rows = list;
@@ -451,6 +457,7 @@ export class CompleteBox {
   }
 
   private selected(s: Suggestion): void {
+    if (this.destroyed) return;
     this.stopmap = true;
     this.cancel();
     this.cleanLastCache();
@@ -478,6 +485,21 @@ export class CompleteBox {
 
   close(): void {
     this.drop?.hide();
+  }
+
+  /**
+   * Takes the box down for good with the screen or dialog that made it: its list and timers go,
+   * and an answer still on its way shows nothing and calls nothing. Safe to repeat.
+   */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.cancel();
+    clearTimeout(this.leaveTimer);
+    this.drop?.destroy();
+    this.drop = null;
+    this.ownPreview.destroy();
+    if (preview.smapmodal === this.ownPreview) preview.smapmodal = null;
   }
 
   cacheClean(): void {

@@ -15,6 +15,7 @@ const { User } = await import('../core/records/User.ts');
 const { CHECK_USER_PARAMS } = await import('../core/net/api.ts');
 const { FQA } = await import('./FQA.ts');
 const { appLogin, updateHeader } = await import('./account.ts');
+const { reportLoginRefused } = await import('../core/net/loginRefused.ts');
 
 const PAGE = `<ul id="fq-main-menu2-guest" class="user-off active"></ul>
 <ul id="fq-main-menu2-user" class="user-on"><li class="logged-user"></li><li><span class="logged-user"></span></li></ul>`;
@@ -83,5 +84,38 @@ describe('login and logout', () => {
     calls.length = 0;
     FQA.appLogout();
     expect(calls.filter((c) => c.data.q === 'fq_logout')).toEqual([]);
+  });
+
+  it('a login refused by the service: its message once, then anonymous as after a logout, the last list kept', () => {
+    const token = 'c'.repeat(32);
+    FQ.user = new User({ id_user: 5, login_md5: token, username: 'demo' } as never) as never;
+    (FQ.user as any).last = ['s7', '12'];
+    updateHeader();
+    const refused = { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 };
+    const endpoint = (t: string) => `http://x/int/aapi.php?app=lite&idu=5&login_md5=${t}`;
+    // two requests sent with the forgotten login, answered one after the other
+    expect(reportLoginRefused(refused, endpoint(token), false)).toBe(true);
+    expect(reportLoginRefused(refused, endpoint(token), false)).toBe(true);
+    const notices = [...document.querySelectorAll('.fqnotice')].map((n) => n.textContent);
+    expect(notices).toEqual([refused.message]);
+    expect(Number((FQ.user as any).id_user)).toBe(0);
+    expect((FQ.user as any).last).toEqual(['s7', '12']);
+    expect(names()).toEqual(['', '']);
+    expect(FQ.reloadFavourites).toHaveBeenCalledTimes(1);
+    // the token was dead: nothing is sent to end it
+    expect(calls.filter((c) => c.data.q === 'fq_logout')).toEqual([]);
+    // other error answers are no refusal
+    expect(reportLoginRefused({ return: 'error', message: 'Bad signature' }, endpoint(token), false)).toBe(false);
+    expect(reportLoginRefused({ return: 'OK', login_refused: 1 }, endpoint(token), false)).toBe(false);
+  });
+
+  it('a refusal of an older login, or one already shown in a form, shows no second message', () => {
+    FQ.user = new User({ id_user: 5, login_md5: 'd'.repeat(32), username: 'demo' } as never) as never;
+    const refused = { return: 'error', message: 'Your login is not valid any more. Please log in again.', login_refused: 1 };
+    reportLoginRefused(refused, 'http://x/int/aapi.php?app=lite&idu=5&login_md5=' + 'e'.repeat(32), false);
+    expect(Number((FQ.user as any).id_user)).toBe(5);
+    reportLoginRefused(refused, 'http://x/int/aapi.php?app=lite&idu=5&login_md5=' + 'd'.repeat(32), true);
+    expect(Number((FQ.user as any).id_user)).toBe(0);
+    expect(document.querySelectorAll('.fqnotice').length).toBe(0);
   });
 });

@@ -5,6 +5,8 @@
 import { FQ, fqMember } from '../core/ns/FQ.ts';
 import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
 import { apiForget, CHECK_USER_PARAMS, qApi } from '../core/net/api.ts';
+import { installLoginRefused } from '../core/net/loginRefused.ts';
+import { message } from '../core/ui/notices.ts';
 import { User } from '../core/records/User.ts';
 import { allFormClose } from '../core/ui/forms.ts';
 import { Window } from '../core/ui/Window.ts';
@@ -57,10 +59,27 @@ export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: ()
 }
 
 export function appLogout(): void {
-  apiForget(CHECK_USER_PARAMS);
   // The session ends on the service too, so a token kept anywhere stops working. Sent with the
   // identity of the user who leaves, before the record is replaced.
   if (Number(user().id_user)) qApi({ q: 'fq_logout' }, undefined, false, false, null, undefined, undefined, false, { spinner: false });
+  becomeAnonymous();
+}
+
+/**
+ * A request refused for its login: the service has forgotten it. Its message shows once and the
+ * app goes on anonymous as after a logout (the last list kept); the answers of other requests
+ * sent with the same login, arriving later, find the user changed and do nothing.
+ */
+export function loginRefused(answer: ApiAnswer, token: string, shown: boolean): void {
+  const u = user();
+  if (!Number(u.id_user) || token !== String(u.login_md5 ?? '')) return;
+  if (!shown) message(String(answer.message ?? ''), true);
+  becomeAnonymous();
+}
+
+/** The account forgotten here: a new anonymous user keeps the last list. */
+function becomeAnonymous(): void {
+  apiForget(CHECK_USER_PARAMS);
   forgetAccountSpots();
   const last = [...user().last];
   const u = new User();
@@ -86,6 +105,7 @@ export function exitApp(): void {
 }
 
 Object.assign(FQA, { updateHeader, appLogout, appAbout, appRefresh, exitApp });
+installLoginRefused(loginRefused);
 
 declare module '../core/ns/FQ.ts' {
   interface FQNamespace {

@@ -8,6 +8,8 @@ import './account.ts';
 import './accountForms.ts';
 import './forecastScreens.ts';
 import './FqComplete.ts';
+import './FqLib.ts';
+import './Guide.ts';
 import { isDevHost, runApp } from './start.ts';
 import { onReady } from './device.ts';
 import { Navig } from './Navig.ts';

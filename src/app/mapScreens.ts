@@ -7,6 +7,7 @@
  */
 import { FQ, stopLiveStations } from '../core/ns/FQ.ts';
 import { KitWindow } from '../core/ui/KitWindow.ts';
+import { getMaxHeight, getMaxWidth } from '../core/ui/sizes.ts';
 import { checkDragging } from '../core/util/timers.ts';
 import { Spot } from '../core/records/Spot.ts';
 import type { User } from '../core/records/User.ts';
@@ -37,10 +38,13 @@ export interface MapModal {
   height: number;
 }
 
-/** Width and height of the mini-map window for a window of this size. */
-export function miniMapSize(winW: number, winH: number): { width: number; height: number } {
-  const width = Math.min(500, winW - 20);
-  const height = Math.min(Math.min(500, winH - 60), width);
+/**
+ * Width and height of the mini-map for the screen as it is laid out (not `innerWidth`, which
+ * grows while a page overflows the screen).
+ */
+export function miniMapSize(): { width: number; height: number } {
+  const width = getMaxWidth(10, 500);
+  const height = Math.min(getMaxHeight(30, 500), width);
   return { width, height };
 }
 
@@ -49,7 +53,7 @@ export const maps: { modal: MapModal | null; minimap: MapWidget | null } = { mod
 /** The window, made once at start-up; its size is measured then. */
 export function makeMapModal(): MapModal {
   if (maps.modal) return maps.modal;
-  const { width, height } = miniMapSize(window.innerWidth, window.innerHeight);
+  const { width, height } = miniMapSize();
   const modal: MapModal = {
     width,
     height,
@@ -232,6 +236,14 @@ function cellData(el: Element): MapClickData | null {
 
 let fcstTimezone: string | undefined;
 
+/**
+ * Whether the mini-map's layer already shows the cell's forecast: the same model and the same
+ * map (numbers and their texts count as equal). Another map of the same model is another forecast.
+ */
+export function sameForecast(layer: { fqmodel: { id_model?: unknown }; options: { param?: unknown } }, o: { id_model?: unknown; param?: unknown }): boolean {
+  return String(layer.fqmodel.id_model) === String(o.id_model) && String(layer.options.param) === String(o.param);
+}
+
 export function openFcstMap(el: Element): void {
   if (checkDragging(el)) return;
   const d = cellData(el);
@@ -246,7 +258,7 @@ export function openFcstMap(el: Element): void {
     const mm = maps.minimap;
     const layer = mm?.forecast as unknown as FcstLayer | undefined;
     if (mm && layer && modal._is_on) {
-      if (String(layer.fqmodel.id_model) === String(o.id_model) && String(layer.options.param) === String(o.param)) {
+      if (sameForecast(layer, o)) {
         layer.setHr(Number(o.hr));
         modal.kit.setTitle(title);
         if (!mm.map.getBounds().contains([c[0], c[1]])) mm.map.panTo([c[0], c[1]]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../core/index.ts';
 import { graphHeight } from './stationScreen.ts';
-import { cellOptions, miniMapSize } from './mapScreens.ts';
+import { cellOptions, miniMapSize, sameForecast } from './mapScreens.ts';
 
 describe('station screen graph height', () => {
   it.each([
@@ -20,7 +20,8 @@ describe('mini-map window size', () => {
     { w: 1024, h: 768, want: { width: 500, height: 500 } },
     { w: 390, h: 300, want: { width: 370, height: 240 } },
   ])('$w × $h', ({ w, h, want }) => {
-    expect(miniMapSize(w, h)).toEqual(want);
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: w, height: h });
+    expect(miniMapSize()).toEqual(want);
   });
 });
 
@@ -36,5 +37,18 @@ describe('forecast cell map options', () => {
       timezone: 'Europe/Madrid',
     });
     expect(o.zoom).toBeUndefined();
+  });
+});
+
+describe('a second forecast cell while the mini-map is open', () => {
+  const layer = { fqmodel: { id_model: 12 }, options: { param: 'm_windspd' } };
+  it.each([
+    { cell: { id_model: 12, param: 'm_windspd' }, same: true },
+    { cell: { id_model: '12', param: 'm_windspd' }, same: true },
+    // the same model, another map: a new mini-map, not only another hour
+    { cell: { id_model: 12, param: 'm_tmp' }, same: false },
+    { cell: { id_model: 13, param: 'm_windspd' }, same: false },
+  ])('$cell.id_model $cell.param: same forecast $same', ({ cell, same }) => {
+    expect(sameForecast(layer, cell)).toBe(same);
   });
 });

@@ -29,6 +29,8 @@ export const NARROW_PX = 601;
 const RESIZE_DEBOUNCE_MS = 300;
 
 const icon = (symbol: string, extra = ''): string => `<svg class="icon${extra}"><use href="#${symbol}"></use></svg>`;
+/** The graph tab's icon with its step of the help tour. */
+const GRAPH_TAB_GUIDE = '<svg class="icon fq-guide" data-guide-priority="15" data-guide-src="table-graph.php"><use href="#ico_graph"></use></svg>';
 
 export class Forecast extends ForecastTable {
   /** The tab menu definition. */
@@ -56,7 +58,7 @@ export class Forecast extends ForecastTable {
         menu: [{ name: 'updateinfo', force_name: this.updateInfoHtml() }],
       },
       { name: 'forecast', icon: icon('ico_forecast_table'), force_name: `<span class="butt-txt">${ttStr(2424, 0, 'Forecast')}</span>` },
-      { name: 'fcst_graph', icon: icon('ico_graph'), force_name: `<span class="butt-txt">${ttStr(2425, 0, 'Graph')}</span>` },
+      { name: 'fcst_graph', icon: this.config.guide ? GRAPH_TAB_GUIDE : icon('ico_graph'), force_name: `<span class="butt-txt">${ttStr(2425, 0, 'Graph')}</span>` },
       {
         name: '2d',
         icon: icon('ico_2d', ' mobile-hide'),

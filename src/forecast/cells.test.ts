@@ -43,6 +43,10 @@ describe('cells of the forecast table', () => {
     ['HTSGW', { HTSGW: [0.29] }, '\u00a0', false, ['htsgw', 0.29]],
     ['WVHGT', { WVHGT: [0.25] }, '0.3', false, ['htsgw', 0.25]],
     ['PERPW', { PERPW: [9], HTSGW: [0.2] }, '\u00a0', false, null],
+    // "below 0.3": a wave of exactly 0.3 m keeps its period and direction
+    ['PERPW', { PERPW: [9], HTSGW: [0.3] }, '9', false, ['perpw', 9]],
+    ['WVPER', { WVPER: [4], WVHGT: [0.2] }, '4', false, ['perpw', 4]],
+    ['WVPER', { WVPER: [4], WVHGT: [0.19] }, '\u00a0', false, null],
     ['PERPW', { PERPW: [11], HTSGW: [1.2] }, '11', true, ['perpw', 11]],
     ['SWPER1', { SWPER1: [8], SWELL1: [0.1] }, '\u00a0', false, null],
     ['DIRPW', { DIRPW: [200], HTSGW: [0.2] }, '\u00a0', false, null],
@@ -150,6 +154,8 @@ describe('direction arrows', () => {
   });
 
   it.each([
+    [360, 'N'],
+    [359.9, 'N'],
     [348.75, 'N'],
     [348.7, 'NNW'],
     [11.25, 'NNE'],

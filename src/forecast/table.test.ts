@@ -7,6 +7,7 @@ import type { Forecast } from './Forecast.ts';
 import { allHours, forecastData, modelForecast } from './testData.ts';
 import type { ForecastData, ForecastOptions } from './types.ts';
 import { isNoValue, strNumRound, updateTimeText } from './values.ts';
+import { inZone } from '../../scripts/testZone.ts';
 
 const ns = FQ as unknown as Record<string, unknown>;
 let box = 0;
@@ -49,8 +50,15 @@ describe('value functions', () => {
     expect(f.valueConvert('_', 'kmh')).toBe('-');
   });
 
-  it('update times read as UTC instants; a missing one is "-", not now', () => {
-    expect(updateTimeText('2025-12-20T05:15:00Z')).toMatch(/^20\.12\. \d\d:15 \(05:15 UTC\)$/);
+  it.each([
+    ['UTC', '20.12. 05:15 (05:15 UTC)', '1.7. 05:15 (05:15 UTC)'],
+    ['America/Denver', '19.12. 22:15 (05:15 UTC)', '30.6. 23:15 (05:15 UTC)'],
+    ['Asia/Kolkata', '20.12. 10:45 (05:15 UTC)', '1.7. 10:45 (05:15 UTC)'],
+  ])('update times in %s: the device\'s day and time, then UTC', (tz, winter, summer) => {
+    expect(inZone(tz, () => [updateTimeText('2025-12-20T05:15:00Z'), updateTimeText('2025-07-01T05:15:00Z')])).toEqual([winter, summer]);
+  });
+
+  it('a missing or unreadable update time is "-", not now', () => {
     expect(updateTimeText(undefined)).toBe('-');
     expect(updateTimeText('soon')).toBe('-');
     const f = mount(forecastData(modelForecast(1, { WINDSPD: [1] }, { update_last: null, update_next: '' })), allHours());
@@ -395,5 +403,16 @@ describe('layout work', () => {
       read.mockRestore();
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('help tour mark', () => {
+  it.each([
+    [true, ['15', 'table-graph.php']],
+    [false, null],
+  ])('guide %s: the graph tab\'s icon carries the tour step', (guide, mark) => {
+    mount(forecastData(modelForecast(1, { WINDSPD: [3] })), allHours({ guide }));
+    const el = document.querySelector('.fq-guide[data-guide-src]');
+    expect(el ? [el.getAttribute('data-guide-priority'), el.getAttribute('data-guide-src')] : null).toEqual(mark);
   });
 });

@@ -63,6 +63,8 @@ export interface ForecastOptions {
   svg_allow?: boolean;
   path_img?: string;
   tabs?: boolean;
+  /** Marks the graph tab for the help tour. */
+  guide?: boolean;
   wj?: string;
   tj?: string;
   waj?: string;

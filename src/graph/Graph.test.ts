@@ -10,6 +10,12 @@ afterEach(() => {
 });
 
 describe('Canvas and placement', () => {
+  it('a canvas without size (an element on a hidden screen) places its graph at finite numbers', () => {
+    const g = new Graph(makeCanvas(350, 0), { px_position: [0, 0], px_dimensions: [350, 38], px_padding: [0, 0, 0, 0] });
+    expect(g.group.getAttribute('transform')).not.toContain('NaN');
+    expect([g.pxpos, g.pxwidth, g.pxheight].flat().every(Number.isFinite)).toBe(true);
+  });
+
   it.each([
     { pos: [0, 100], dim: [400, 100], pad: [0, 30, 0, 0], w: 370, h: 100, pxpos: [0, 100], t: 'translate(0 100)' },
     { pos: [0, 0], dim: [400, 300], pad: [30, 40, 0, 0], w: 360, h: 270, pxpos: [0, 0], t: 'translate(0 30)' },

@@ -115,15 +115,17 @@ export class Graph {
     this.svg = canvas.svg;
     const cw = canvas.width;
     const ch = canvas.height;
+    // A canvas with no size (its element on a hidden screen) places nothing at NaN.
+    const share = (px: number, of: number) => (of ? px / of : 0);
     this.position = placement.position
       ? [placement.position[0], placement.position[1]]
       : placement.px_position
-        ? [placement.px_position[0] / cw, placement.px_position[1] / ch]
+        ? [share(placement.px_position[0], cw), share(placement.px_position[1], ch)]
         : [0, 0];
     this.dimensions = placement.dimensions
       ? [placement.dimensions[0], placement.dimensions[1]]
       : placement.px_dimensions
-        ? [placement.px_dimensions[0] / cw, placement.px_dimensions[1] / ch]
+        ? [share(placement.px_dimensions[0], cw), share(placement.px_dimensions[1], ch)]
         : [1, 1];
     const pad = placement.px_padding ?? [0, 0, 0, 0];
     this.px_padding = [pad[0], pad[1], pad[2], pad[3]];

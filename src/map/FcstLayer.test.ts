@@ -6,6 +6,7 @@ import { Map } from './Map.ts';
 import { MapModel } from './MapModel.ts';
 import { FcstLayer } from './forecastLayers.ts';
 import { resetGLSupport } from '../mapengine/gl/context.ts';
+import { ZONES, inZone } from '../../scripts/testZone.ts';
 
 vi.mock('../core/net/api.ts', async (orig) => ({ ...(await orig<object>()), qApi: (...a: [any, any]) => (api.qApi as any)(...a) }));
 
@@ -96,6 +97,19 @@ describe('FcstLayer', () => {
     expect(ny.sliderMarks().slice(0, 3)).toEqual([5, 8, 11]);
     expect(ny.markKind(5)).toBe(1);
     expect(ny.markKind(17)).toBe(2);
+  });
+
+  // The map's zone decides its time texts and marks, never the device's.
+  describe.each(ZONES)('on a device in %s', (zone) => {
+    it.each([
+      { tz: 'America/St_Johns', menu: 'Mo 4. 05h UTC-3.5', tip: 'Mo 4. 1. 05h UTC-3.5', marks: [3.5, 6.5, 9.5], kinds: [[3.5, 1], [15.5, 2], [9.5, 0]] },
+      { tz: 'Asia/Kolkata', menu: 'Mo 4. 14h UTC+5.5', tip: 'Mo 4. 1. 14h UTC+5.5', marks: [0.5, 3.5, 6.5], kinds: [[6.5, 2], [18.5, 1], [0.5, 0]] },
+    ])('map zone $tz: the time menu, the tooltip and the marks', ({ tz, menu, tip, marks, kinds }) => inZone(zone, () => {
+      const f = new FcstLayer(model(), { timezone: tz, hr: 9 });
+      expect([f.hourText(9), f.valueText(9).replace(/\s+$/, '')]).toEqual([menu, tip]);
+      expect(f.sliderMarks().slice(0, 3)).toEqual(marks);
+      expect(kinds.map(([v]) => [v, f.markKind(v!)])).toEqual(kinds);
+    }));
   });
 
   it('steps hours by keys while its map is shown, never from an editable target', () => {

@@ -5,6 +5,7 @@
  */
 import { FQ } from '../core/ns/FQ.ts';
 import { Window } from '../core/ui/Window.ts';
+import { getMaxWidth } from '../core/ui/sizes.ts';
 import { Current } from '../stations/Current.ts';
 import { escapeHtml } from '../stations/FqS.ts';
 import type { Station } from '../stations/Station.ts';
@@ -36,6 +37,29 @@ declare module '../core/ns/FQ.ts' {
 
 interface Stoppable { stopAutoUpdate(): void }
 
+/** Something that draws once its answer has come: the readings panel, the wind graph. */
+interface Drawing { station_data: unknown }
+
+/**
+ * Runs `fit` once, as soon as every drawing has its answer and has put it on the page. The
+ * window's size is known only then: the readings wrap onto more lines once they are filled.
+ * Returns the function that gives up waiting (the window closed first).
+ */
+export function fitWhenDrawn(content: Element, drawings: Drawing[], fit: () => void): () => void {
+  const drawn = () => drawings.every((d) => d.station_data !== null && d.station_data !== undefined);
+  if (drawn()) {
+    fit();
+    return () => {};
+  }
+  const watch = new MutationObserver(() => {
+    if (!drawn()) return;
+    watch.disconnect();
+    fit();
+  });
+  watch.observe(content, { childList: true, subtree: true, characterData: true });
+  return () => watch.disconnect();
+}
+
 /** Opens the station's window unless one is open already; returns it, or nothing. */
 export function openStationWindow(station: Station, opts: StationWindowOptions = {}): Window | undefined {
   const table = stationWindows();
@@ -43,7 +67,8 @@ export function openStationWindow(station: Station, opts: StationWindowOptions =
   if (Object.prototype.hasOwnProperty.call(table, key)) return undefined;
   const running: Stoppable[] = [];
   const target = (station.marker as unknown as { _icon?: HTMLElement } | null)?._icon ?? null;
-  const width = window.innerWidth;
+  const width = getMaxWidth();
+  let stopWaiting = (): void => {};
   const win: Window = new Window({
     // Names come from the stations' owners: text, never markup.
     title: escapeHtml(station.getFullName()),
@@ -53,6 +78,7 @@ export function openStationWindow(station: Station, opts: StationWindowOptions =
     attach: opts.attach ?? null,
     src: FQ.baseURL + 'snippets/station_detail',
     onClose: () => {
+      stopWaiting();
       for (const r of running) r.stopAutoUpdate();
       running.length = 0;
       if (table[key] === win) delete table[key];
@@ -65,9 +91,12 @@ export function openStationWindow(station: Station, opts: StationWindowOptions =
       panel.draw();
       w.fitWindow();
       const graphEl = content.querySelector('.spot-graph') ?? content.querySelector('#spot-graph');
-      if (graphEl) running.push(station.windGraph({ hours: 1 }, graphEl));
+      const graph = graphEl ? station.windGraph({ hours: 1 }, graphEl) : null;
+      if (graph) running.push(graph);
       w.fitWindow();
       w.toFront();
+      // Both fits above come before the answers: once more when the panel and the graph have drawn.
+      stopWaiting = fitWhenDrawn(content, graph ? [panel, graph] : [panel], () => w.fitWindow());
       content.addEventListener('click', () => {
         w.close();
         opts.onDetail?.(station);

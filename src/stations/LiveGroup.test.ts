@@ -40,6 +40,8 @@ describe('live strip', () => {
     expect(div.querySelector('.live-nearby')!.textContent).toBe('Morestations:More stations:');
     expect(ids(strip([row(1, 12), row(2, 30)]).div)).toEqual(['live-legend', 'live-more', '1', 'live-nearby', '2']);
     expect(ids(strip([row(1, 2), row(2, 8)]).div)).not.toContain('live-nearby');
+    // "exceeds": a row at exactly km_sort_wind is still near
+    expect(ids(strip([row(1, 2), row(2, 10), row(3, 10.1)]).div)).toEqual(['live-legend', 'live-more', '1', '2', 'live-nearby', '3']);
   });
 
   it('shows names as text, the value in the unit, and one sparkline per station row', () => {
@@ -63,7 +65,8 @@ describe('live strip', () => {
       vi.restoreAllMocks();
       return g.graph_width;
     };
-    expect([width(400), width(1024)]).toEqual([400, 350]);
+    // "at most 480 pixels"
+    expect([width(400), width(480), width(481), width(1024)]).toEqual([400, 480, 350, 350]);
   });
 
   it('promotional rows: one alone, no toggle, no refresh; only web addresses open', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/index.ts';
 import '../core/ns/lang-en.ts';
 import { api, box, history } from './testkit.ts';
+import { ZONES, inZone } from '../../scripts/testZone.ts';
 import { stubMeasure } from '../graph/testkit.ts';
 import { WindGraph, WindGraphMini } from './WindGraph.ts';
 import { TmpRhGraph, StatusGraph } from './TmpRhGraph.ts';
@@ -162,6 +163,25 @@ describe('station history graphs', () => {
     };
     expect(month(720)).toBe(0);
     expect(month(719)).toBeGreaterThan(0);
+  });
+
+  // The station's offset decides the axis, never the device's zone: each case puts the label of
+  // a whole local hour at the instant it stands for.
+  describe.each(ZONES)('on a device in %s', (zone) => {
+    it.each([
+      { tzoffset: 7200, label: '1h', at: Date.UTC(2024, 5, 21, 23) },
+      { tzoffset: 19800, label: '5h', at: Date.UTC(2024, 5, 21, 23, 30) },
+      { tzoffset: -9000, label: '21h', at: Date.UTC(2024, 5, 21, 23, 30) },
+    ])('a station at $tzoffset s shows $label at its local hour', ({ tzoffset, label, at }) => {
+      inZone(zone, () => {
+        api.reply = () => ({ ...history(Date.UTC(2024, 5, 22, 0) / 1000, 6, 10), tzoffset, sunrise: '05:00', sunset: '21:00' });
+        const g = wind(400, { hours: 6 });
+        g.draw();
+        const plotX = (t: number) => Math.round(((t / 1000 - g.startstamp) / (g.endstamp - g.startstamp)) * (400 - 38));
+        const labels = Array.from(g.div.querySelectorAll<SVGTextElement>('svg text')).filter((t) => t.textContent === label);
+        expect(labels.map((t) => Number(t.getAttribute('x')))).toContain(plotX(at));
+      });
+    });
   });
 
   it('keeps the axis on the requested span when values start late; no data writes "No data..."', () => {

@@ -13,4 +13,9 @@ window.FQ_SETTINGS = {
   forecast_api: '',
   consent_new: 1,
   camblacklist: [1427387412],
+  fb_app_id: '1234567890123456',
+  fb_sdk: 'http://127.0.0.1:8081/sdk/fb/en_US/sdk.js',
+  google_client_id: '123456789012-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
+  google_platform: 'http://127.0.0.1:8081/sdk/google/platform.js',
+  cookie_notice_script: '',
 };

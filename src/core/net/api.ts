@@ -5,6 +5,7 @@ import { mhaOf, scalarText, signedText as signText, urlQuery, type ParamScalar, 
 import { throttle } from '../util/timers.ts';
 import { ttStr } from '../ns/lang.ts';
 import { reporter } from './reporter.ts';
+import { reportLoginRefused } from './loginRefused.ts';
 
 /** A parameter value: texts, numbers, flags, lists of texts; absent values travel as empty text. */
 export type ApiValue = ParamValue;
@@ -257,10 +258,13 @@ export function qApi(
 
   const url = options?.api ?? endpoint;
   fetchAnswer(url, !!post, data).then((answer) => {
-    const target = resolveTarget(msg_target);
-    if (target && answer.message) reporter.message(String(answer.message), answer.return === 'error', target, msg_delay);
     const error = answer.return === 'error';
     if (spinner) reporter.spinnerOff();
+    // A refused login is told once by its own hook, not by every request that met it.
+    if (!reportLoginRefused(answer, url, false)) {
+      const target = resolveTarget(msg_target);
+      if (target && answer.message) reporter.message(String(answer.message), error, target, msg_delay);
+    }
     // After the callback, so whatever it added is kept with the answer. An answer the screen
     // could not take is not kept: the older stored copy stays for offline use.
     const taken = callback ? runCallback(callback, answer, error, data) : true;

@@ -505,6 +505,11 @@ const SETTING_TYPES: Record<string, 'string' | 'number' | 'boolean' | 'list'> = 
   consent_new: 'number',
   camblacklist: 'list',
   _debug: 'boolean',
+  fb_app_id: 'string',
+  fb_sdk: 'string',
+  google_client_id: 'string',
+  google_platform: 'string',
+  cookie_notice_script: 'string',
 };
 
 /**

@@ -125,3 +125,22 @@ describe('marker and pop-up', () => {
     expect(host.map.hasLayer(withPopup)).toBe(false);
   });
 });
+
+describe('model choice', () => {
+  it('lists the spot\'s known models with their names as text, ids unchanged, groups by wave', () => {
+    const table = { 3: { model_name: 'GFS <b>x</b>' }, 5: { model_name: 'Waves & more', wave: 1 } };
+    (FQ as any).loadModels = (done: (t: unknown) => void) => done(table);
+    const modalSelect = vi.fn();
+    (FQ as any).modalSelect = modalSelect;
+    const got = vi.fn();
+    new Spot({ models: [3, 9, 5] }).modalModelSelect(got, { multi: true, groups: 'weather_waves' });
+    const [title, entries, cb, options] = modalSelect.mock.calls[0]!;
+    expect(title).toBe('Select models');
+    expect(entries).toEqual([[3, 'GFS &lt;b&gt;x&lt;/b&gt;'], [5, 'Waves &amp; more']]);
+    expect(options.groups).toEqual({ 3: 'weather', 5: 'wave' });
+    cb([5, 3]);
+    expect(got).toHaveBeenCalledWith([table[5], table[3]]);
+    delete (FQ as any).loadModels;
+    delete (FQ as any).modalSelect;
+  });
+});

@@ -9,6 +9,7 @@ import { qApi, type ApiParams } from '../net/api.ts';
 import { ttStr } from '../ns/lang.ts';
 import { reporter } from '../net/reporter.ts';
 import { svgFqMarkerInline } from '../util/glyphs.ts';
+import { escapeHtml } from '../util/html.ts';
 import { copyFields } from './Model.ts';
 
 export interface SpotIconOptions {
@@ -212,7 +213,8 @@ export class Spot {
       for (const id of this.models) {
         if (!Object.prototype.hasOwnProperty.call(table, String(id))) continue;
         const model = table[String(id)]!;
-        entries.push([id, String(model.model_name ?? '')]);
+        // The list dialog shows labels as HTML; a model name is text.
+        entries.push([id, escapeHtml(model.model_name ?? '')]);
         if (o.groups === 'weather_waves') groups[String(id)] = model.wave ? 'wave' : 'weather';
       }
       const title = o.multi ? 'Select models' : 'Select model';

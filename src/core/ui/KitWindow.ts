@@ -180,6 +180,8 @@ export class KitWindow {
     const box = document.createElement('div');
     box.id = this.id;
     box.className = `fqwin${o.addClass ? ` ${o.addClass}` : ''}`;
+    // A window of a set width keeps it: a long title is cut, it does not widen the window.
+    if (o.width !== undefined && o.width !== null) box.classList.add('fqwin-sized');
     box.style.position = o.fixed ? 'fixed' : 'absolute';
     box.style.zIndex = String(this.z);
     const bar = document.createElement('div');

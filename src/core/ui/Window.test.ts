@@ -6,18 +6,8 @@ import { allowedUrl } from './fragments.ts';
 import { formWindowList, windowMap } from './registries.ts';
 import { getMaxHeight, getMaxWidth, getOptimalHeight } from './sizes.ts';
 import { spinnerOff, spinnerOn } from './spinner.ts';
+import { size, viewport } from './testkit.ts';
 import './index.ts';
-
-
-function size(el: HTMLElement, w: number, h: number): void {
-  Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => w });
-  Object.defineProperty(el, 'offsetHeight', { configurable: true, get: () => h });
-}
-
-function viewport(w: number, h: number): void {
-  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => w });
-  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, get: () => h });
-}
 
 function stubFetch(body: string | ((url: string) => string)) {
   const f = vi.fn(async (url: string) => new Response(typeof body === 'function' ? body(url) : body));

@@ -8,6 +8,7 @@ import { attachTooltip } from './tooltips.ts';
 import { fetchFragment } from './fragments.ts';
 import { spinnerOn, spinnerOff } from './spinner.ts';
 import { loadFail } from '../net/api.ts';
+import { visibleWidth } from './sizes.ts';
 
 type ClickFn = (this: Element, ev: MouseEvent) => void;
 
@@ -48,7 +49,28 @@ function showSub(li: Element): void {
   sub.classList.add('sm-show');
   li.classList.add('sm-open');
   openSubs.add(sub);
+  fitSub(sub as HTMLElement);
 }
+
+/**
+ * Moves an opened sub-menu sideways until it lies inside the screen: a branch opened near the
+ * right edge of a phone would otherwise leave the screen and widen the page.
+ */
+function fitSub(sub: HTMLElement): void {
+  // Measured far off to the left: overflow on that side widens nothing, while a menu measured
+  // past the right edge would widen a phone's layout viewport, and the fixed bars with it, for good.
+  sub.style.transform = `translateX(${-MEASURE_OFF}px)`;
+  const r = sub.getBoundingClientRect();
+  const left = r.left + MEASURE_OFF;
+  const right = r.right + MEASURE_OFF;
+  const W = visibleWidth();
+  let dx = 0;
+  if (right > W) dx = W - right;
+  if (left + dx < 0) dx = -left;
+  sub.style.transform = dx ? `translateX(${dx}px)` : '';
+}
+
+const MEASURE_OFF = 100_000;
 
 function hideSub(li: Element): void {
   const sub = subOf(li);

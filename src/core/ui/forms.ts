@@ -14,6 +14,7 @@ import { getMaxHeight, getMaxWidth } from './sizes.ts';
 import { confirm, message, notice } from './notices.ts';
 import { spinnerOff, spinnerOn } from './spinner.ts';
 import { gaec } from '../util/timers.ts';
+import { reportLoginRefused } from '../net/loginRefused.ts';
 
 /** A form's window: a kit window that can fetch its form again. */
 export type FormWindow = KitWindow & { reloadForm?: () => void };
@@ -299,6 +300,7 @@ function handleReply(run: FormRun, parsed: unknown): void {
     markErrors(form, answer.errors);
     FQ.gae('Form', 'error', run.q);
     reply(run, answer.message, true);
+    reportLoginRefused(answer, o.api, true);
     fireResize();
     setSubmitEnabled(form, true);
     return;

@@ -7,6 +7,17 @@ export function viewportSize(): { w: number; h: number } {
   return { w: de.clientWidth || window.innerWidth, h: de.clientHeight || window.innerHeight };
 }
 
+/**
+ * Width of what the screen shows. On a phone, content wider than the screen widens the layout
+ * viewport (and with it `clientWidth` and `innerWidth`) for as long as it is there; the visual
+ * viewport keeps the screen's width, so a thing fitted to it stops the widening.
+ */
+export function visibleWidth(): number {
+  const vv = window.visualViewport;
+  const w = viewportSize().w;
+  return vv && vv.width > 0 ? Math.min(w, vv.width) : w;
+}
+
 export function getMaxWidth(margin = 0, maxw?: number): number {
   const w = viewportSize().w - 2 * margin;
   return maxw === undefined || maxw === null ? w : Math.min(w, maxw);

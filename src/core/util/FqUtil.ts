@@ -1,5 +1,6 @@
 import { FQ, hasOwn, parseUrl, round as roundTo } from '../ns/FQ.ts';
 import { FqLang } from '../ns/lang.ts';
+import { hostedMaps, type HMap } from './hostedMap.ts';
 
 type Rec = Record<string, any>;
 /** A (limit, step) pair of `rangeArr`. */
@@ -125,7 +126,9 @@ export function isDefined(x: unknown): boolean {
 }
 
 export function addOpt(select: HTMLSelectElement, value: string, text: string, position?: number): void {
-  const o = new Option(text, value);
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
   if (position === undefined || position === null) select.add(o);
   else if (select.options[position]) select.options[position] = o;
   else select.add(o);
@@ -432,14 +435,14 @@ export function fqUserInfoWindow(): void {
   });
 }
 
-/** A map of the hosted map script in element `id`; nothing when that script is not loaded. */
-export function googleMap(id: string, options: Rec = {}): unknown {
-  const g = (window as unknown as { google?: { maps?: { Map?: new (el: HTMLElement, o: Rec) => unknown } } }).google;
+/** A map of the hosted map interface in element `id`; nothing when the page has not loaded it. */
+export function googleMap(id: string, options: Rec = {}): HMap | undefined {
+  const maps = hostedMaps();
   const el = byId(id);
-  if (!g?.maps?.Map || !el) return undefined;
+  if (!maps || !el) return undefined;
   const log = '/int/ajax/ajax_gmap_loadlog.php?url=' + encodeURIComponent(window.location.href) + '&_=' + Date.now();
   fetch(log, { cache: 'no-store' }).catch(() => undefined);
-  return new g.maps.Map(el, options);
+  return new maps.Map(el, options);
 }
 
 export interface HlaskaOptions {

@@ -4,3 +4,4 @@ import './FqUtil.ts';
 import './timers.ts';
 import './units.ts';
 import './glyphs.ts';
+import './throttleActions.ts';

@@ -88,6 +88,9 @@ describe('Var', () => {
     expect(v).toBeCloseTo(0, 9);
     expect(Var.UVtoSD(-10, 0)).toEqual([10, 90]);
     expect(Var.UVtoSD(0, 10)[1]).toBe(180);
+    // from the north: 0, never 360 (0 ≤ dir < 360)
+    expect(Var.UVtoSD(0, -10)[1] + 0).toBe(0);
+    expect(Var.UVtoSD(1e-12, -10)[1]).toBeLessThan(360);
     for (const dir of [0, 45, 180, 270, 359]) {
       const [s, d] = Var.UVtoSD(...Var.SDtoUV(7, dir));
       expect(s).toBeCloseTo(7, 9);

@@ -6,6 +6,7 @@ import { stubMeasure } from '../../graph/testkit.ts';
 import { Fcst } from '../Fcst.ts';
 import type { Forecast } from '../Forecast.ts';
 import { allHours, forecastData, modelForecast } from '../testData.ts';
+import { ZONES, inZone } from '../../../scripts/testZone.ts';
 import type { ForecastData, ModelForecast } from '../types.ts';
 import { contourLevelsDefaultUnit, data2dUrl, load2d, valueRange2D } from './sections.ts';
 
@@ -92,7 +93,7 @@ describe('graph frame', () => {
     expect(labels.slice(0, 3)).toEqual(['3h', '6h', '9h']);
   });
 
-  it('a fractional offset keeps lines and labels on whole local hours', () => {
+  it.each(ZONES)('a fractional offset keeps lines and labels on whole local hours, on a device in %s', (zone) => inZone(zone, () => {
     const init = Date.UTC(2025, 7, 5) / 1000;
     const f = mount(forecastData(mfOf(9, 3, { WINDSPD: () => 5 }, { initstamp: init }), { utc_offset: 5.5, sunrise: '06:00', sunset: '18:00' }), allHours({ vt: 2 }));
     const bg = svgOf(f).querySelector('g')!;
@@ -104,7 +105,9 @@ describe('graph frame', () => {
     // the night ends at 06:00 local, not 06:30
     const night = bg.querySelector('rect[fill="#000088"]')!;
     expect(num(night, 'x') + num(night, 'width')).toBe(Math.round((0.5 / 24) * plot));
-  });
+    // the spot's day, not the device's
+    expect(texts(bg)).toContain('Tu 5.8.');
+  }));
 
   it('value labels in the current unit: km/h whole, msd without decimals, waves in feet', () => {
     const f = mount(forecastData(modelForecast(3, { WINDSPD: [10, 12.3, 20], HTSGW: [1.25, '_', 2] })));
@@ -170,6 +173,9 @@ describe('main and wave graphs', () => {
     expect(cold.svg.querySelector('line[stroke="#77F0FF"]')).not.toBeNull();
     const warm = yr((h) => 4 + h / 3);
     expect(warm.svg.querySelector('line[stroke="#77F0FF"]')).toBeNull();
+    // "minimum below 3 and maximum above −3" (the first hour is left out of both): the boundaries draw no line
+    const zeroLine = (lo: number, hi: number) => !!yr((h) => (h === 3 ? lo : hi)).svg.querySelector('line[stroke="#77F0FF"]');
+    expect([zeroLine(3, 8), zeroLine(2.9, 8), zeroLine(-8, -3), zeroLine(-8, -2.9)]).toEqual([false, true, false, true]);
     // WCHILL of gaps only: same drawing as without it
     const gaps = yr((h) => 4 + h / 3, { WCHILL: () => '' });
     const circlesY = (s: Element) => Array.from(s.querySelectorAll('circle:not([stroke-dasharray])')).map((c) => c.getAttribute('cy'));

@@ -70,6 +70,13 @@ describe('processor rules', () => {
     ['red and green 1 of [−20, 20]', rgToKts(1, 1, [-20, 20], [-20, 20]), Math.hypot(20, 20)],
   ])('%s', (_name, got, want) => expect(got).toBeCloseTo(want, 9));
 
+  it.each([
+    // u 0, v −10: from the north; atan2 + 180 gives 360, read as 0
+    ['from the north (a computed 360)', rgToDeg(1, 206, [0, 51], [-51, 0]), 0],
+    ['from the east', rgToDeg(1, 1, [-10, 41], [0, 51]), 90],
+    ['from the south', rgToDeg(1, 51, [0, 51], [0, 51]), 180],
+  ])('wind direction %s', (_name, got, want) => expect(got).toBeCloseTo(want, 9));
+
   it('gives not-a-number for a negative base with a fractional power', () => {
     expect(cpuPower(0, [0, 100], 0, 2)).toBeNaN();
   });
