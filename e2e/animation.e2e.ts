@@ -96,20 +96,19 @@ describe('animated forecast map on a phone', () => {
     await openFullMap(app);
     const target = await full(page, (f) => f.fqmodel.nextHour(f.getHrFloor(), 24));
     const raw = String(target).padStart(3, '0');
-    let asked = 0;
-    await page.route(`**/all_${raw}.json`, (route) => {
-      asked++;
-      return route.fulfill({ status: 500, body: 'down' });
-    });
+    // The stand-in fails both tries of that hour's description.
+    const dir = await full(page, (f) => f.fqmodel.tiledir);
+    await app.fault(`/tiles/${dir}/all_${raw}.json`, { kind: 'http500', times: 2 });
+    await app.clearLog();
     await page.keyboard.press('ArrowDown');
     await until(page, () => (window as any).FQA.fqmap.forecast.isReady((window as any).FQA.fqmap.forecast.getHr()), 'the hour settled');
     await page.clock.runFor(100);
-    expect(asked).toBe(2);
+    const asked = (await app.requests()).filter((r) => r.path.endsWith(`/all_${raw}.json`));
+    expect(asked.map((r) => r.status)).toEqual([500, 500]);
     const notices = await page.evaluate(() => [...document.querySelectorAll('.fqnotice')].map((n) => n.textContent).filter((t) => /could not be loaded/.test(t ?? '')));
     expect(notices).toHaveLength(1);
     expect(await drawn(page, 'fqmap')).toBe(false);
     expect(await page.evaluate(() => !!document.querySelector('.spinner'))).toBe(false);
-    await page.unroute(`**/all_${raw}.json`);
     // The two failed answers are the console's only complaints.
     expect(app.consoleErrors.filter((e) => !e.includes(`all_${raw}.json`))).toEqual([]);
     app.consoleErrors.length = 0;

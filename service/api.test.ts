@@ -257,6 +257,22 @@ describe('API endpoint', () => {
       expect(JSON.stringify(log)).not.toContain(token);
     });
 
+    it('fail files by path prefix, the longest first, a given number of times; "*" is for queries only', async () => {
+      const file = '/basemaps/fqmap/style.json';
+      const get = async () => (await svc.service.inject({ method: 'GET', url: file + '?x=1' })).statusCode;
+      const ok = await get();
+      expect(ok).toBe(200);
+      await svc.service.inject({ method: 'POST', url: '/__test/fault', payload: { q: '*', kind: 'http500' } });
+      await svc.service.inject({ method: 'POST', url: '/__test/fault', payload: { q: '/basemaps/', kind: 'http500', times: 1 } });
+      await svc.service.inject({ method: 'POST', url: '/__test/fault', payload: { q: '/basemaps/fqmap/', kind: 'error', message: 'Gone', times: 2 } });
+      const first = await svc.service.inject({ method: 'GET', url: file });
+      expect([first.statusCode, first.body]).toEqual([500, 'Gone']);
+      expect(await get()).toBe(500);
+      expect(await get()).toBe(500);
+      expect(await get()).toBe(ok);
+      await svc.service.inject({ method: 'DELETE', url: '/__test/faults' });
+    });
+
     it('are absent outside test mode', async () => {
       const plain = await buildService({ ...readSettings({}), salt: SALT, logLevel: 'silent' });
       expect((await plain.service.inject({ method: 'GET', url: '/__test/log' })).statusCode).toBe(404);

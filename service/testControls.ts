@@ -89,7 +89,22 @@ export class TestState {
   /** The fault that hits this query now (a fault for "*" hits every query), counted down. */
   takeFault(q: string): FaultSpec | null {
     const key = this._faults.has(q) ? q : this._faults.has('*') ? '*' : null;
-    if (key === null) return null;
+    return key === null ? null : this._take(key);
+  }
+
+  /**
+   * The fault that hits a request for this path now: a fault whose name begins with "/" hits
+   * every path it begins (the longest such name wins), counted down. "*" is for queries only.
+   */
+  takePathFault(path: string): FaultSpec | null {
+    let key: string | null = null;
+    for (const k of this._faults.keys()) {
+      if (k.startsWith('/') && path.startsWith(k) && (key === null || k.length > key.length)) key = k;
+    }
+    return key === null ? null : this._take(key);
+  }
+
+  private _take(key: string): FaultSpec {
     const f = this._faults.get(key)!;
     f.left -= 1;
     if (f.left <= 0) this._faults.delete(key);
@@ -108,6 +123,19 @@ export function registerTestRoutes(app: FastifyInstance, state: TestState): void
       reply.callNotFound();
       return reply;
     }
+  });
+  // Faults by path prefix: files and pages of the origin (the API's queries have their own).
+  app.addHook('onRequest', async (req, reply) => {
+    const path = (req.raw.url ?? '').split('?')[0]!;
+    if (path.startsWith('/__test/')) return;
+    const f = state.takePathFault(path);
+    if (!f) return;
+    if (f.kind === 'delay') {
+      await new Promise((r) => setTimeout(r, f.ms ?? 1000));
+      return;
+    }
+    reply.code(500).type('text/plain; charset=utf-8').send(f.message ?? 'Scripted fault');
+    return reply;
   });
   app.get('/__test/log', async () => state.log);
   app.delete('/__test/log', async () => {
