@@ -16,3 +16,4 @@ benchmarks.push(...(await import('./fcstgraph.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./shell.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./maps.bench.ts')).benchmarks);
 benchmarks.push(...(await import('./animation.bench.ts')).benchmarks);
+benchmarks.push(...(await import('./overlays.bench.ts')).benchmarks);

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import { registeredPages, type PageReply } from '../pages.ts';
+import type { PageReply } from '../pages.ts';
+import { pageReply } from './testkit.ts';
 import { getWorld } from '../world/index.ts';
 import { modelSpec } from '../world/models.ts';
 import { cpuLinear, cpuPower } from '../../src/mapengine/data/decode.ts';
@@ -13,14 +14,7 @@ const NOW = new Date(Date.UTC(2027, 0, 1, 12));
 const RUN = '2027010100';
 const INIT = Date.UTC(2027, 0, 1, 0);
 
-async function get(path: string): Promise<PageReply | null> {
-  for (const page of registeredPages()) {
-    const re = new RegExp('^' + page.path.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$');
-    const m = re.exec(path);
-    if (m && page.handler) return page.handler({ params: { ...m.groups }, query: [], path, now: () => NOW, settings: {} as never });
-  }
-  return null;
-}
+const get = (path: string): Promise<PageReply | null> => pageReply(path, NOW);
 
 describe('map data files', () => {
   it('writes bytes that the processor rules read back within half a step, byte 0 never for data', () => {

@@ -53,27 +53,23 @@ export function colLon(g: ImageGrid, col: number): number {
   return g.lon[0] + ((col + 0.5) / g.width) * (g.lon[1] - g.lon[0]);
 }
 
-/** Where the model has data: the wave model only at sea; the regional model inside its rounded domain. */
+/** Whether the model has data at a place: the wave model only at sea; the regional model inside its rounded domain. */
+export function hasData(world: World, spec: ModelSpec, lat: number, lon: number): boolean {
+  if (lat < spec.lat[0] || lat > spec.lat[1] || lon < spec.lon[0] || lon > spec.lon[1]) return false;
+  if (spec.wave) return world.isSea(lat, lon);
+  if (!spec.gdal_mask) return true;
+  // A superellipse inside the box: the corners of a rotated model grid stay empty.
+  const x = (lon - (spec.lon[0] + spec.lon[1]) / 2) / ((spec.lon[1] - spec.lon[0]) / 2);
+  const y = (lat - (spec.lat[0] + spec.lat[1]) / 2) / ((spec.lat[1] - spec.lat[0]) / 2);
+  return x ** 4 + y ** 4 <= 0.92;
+}
+
+/** Where the model has data, pixel by pixel of its pictures. */
 export function dataArea(world: World, spec: ModelSpec, g: ImageGrid): Uint8Array {
   const out = new Uint8Array(g.width * g.height);
-  const midLat = (spec.lat[0] + spec.lat[1]) / 2;
-  const midLon = (spec.lon[0] + spec.lon[1]) / 2;
-  const halfLat = (spec.lat[1] - spec.lat[0]) / 2;
-  const halfLon = (spec.lon[1] - spec.lon[0]) / 2;
   for (let row = 0; row < g.height; row++) {
     const lat = rowLat(g, row);
-    for (let col = 0; col < g.width; col++) {
-      const lon = colLon(g, col);
-      let ok = true;
-      if (spec.wave) ok = world.isSea(lat, lon);
-      else if (spec.gdal_mask) {
-        // A superellipse inside the box: the corners of a rotated model grid stay empty.
-        const x = (lon - midLon) / halfLon;
-        const y = (lat - midLat) / halfLat;
-        ok = x ** 4 + y ** 4 <= 0.92;
-      }
-      out[row * g.width + col] = ok ? 1 : 0;
-    }
+    for (let col = 0; col < g.width; col++) out[row * g.width + col] = hasData(world, spec, lat, colLon(g, col)) ? 1 : 0;
   }
   return out;
 }
@@ -126,25 +122,33 @@ const EXPONENT: Readonly<Record<string, number>> = { APCP: 0.5, HTSGW: 0.5 };
 /** Ranges that do not follow the hour. */
 const FIXED: Readonly<Record<string, [number, number]>> = { TCDC: [0, 100], DIRPW: [0, 360] };
 
-export function sampleHour(world: World, spec: ModelSpec, initMs: number, lead: number): HourFields {
+/** Rows and columns of places to sample: a model's picture, or a data tile. */
+export interface SampleGrid {
+  width: number;
+  height: number;
+  latOf(row: number): number;
+  lonOf(col: number): number;
+}
+
+/** The variables of the model's files over a grid, in stored units. */
+export function sampleFields(world: World, spec: ModelSpec, initMs: number, lead: number, g: SampleGrid, step = STEP): Record<string, Float32Array> {
   const field = world.runField(spec.id_model, initMs, lead);
   if (!field) throw new Error('no such model');
-  const g = modelGrid(spec);
   const names = new Set<string>();
   for (const f of modelFiles(spec)) for (const v of Object.values(FILES[f]!)) names.add(v === 'DIRPW' ? 'DIRPW-X' : v!);
   if (names.has('DIRPW-X')) names.add('DIRPW-Y');
   const list = [...names];
   const cols: number[] = [];
-  for (let x = 0; x < g.width - 1; x += STEP) cols.push(x);
+  for (let x = 0; x < g.width - 1; x += step) cols.push(x);
   cols.push(g.width - 1);
   const rows: number[] = [];
-  for (let y = 0; y < g.height - 1; y += STEP) rows.push(y);
+  for (let y = 0; y < g.height - 1; y += step) rows.push(y);
   rows.push(g.height - 1);
   const coarse = list.map(() => new Float32Array(cols.length * rows.length));
   rows.forEach((y, j) => {
-    const lat = rowLat(g, y);
+    const lat = g.latOf(y);
     cols.forEach((x, i) => {
-      const s = field.sample(lat, colLon(g, x), 0);
+      const s = field.sample(lat, g.lonOf(x), 0);
       list.forEach((v, k) => {
         coarse[k]![j * cols.length + i] = VAR_OF[v]!(s);
       });
@@ -181,6 +185,12 @@ export function sampleHour(world: World, spec: ModelSpec, initMs: number, lead: 
     delete vars['DIRPW-X'];
     delete vars['DIRPW-Y'];
   }
+  return vars;
+}
+
+export function sampleHour(world: World, spec: ModelSpec, initMs: number, lead: number): HourFields {
+  const g = modelGrid(spec);
+  const vars = sampleFields(world, spec, initMs, lead, { width: g.width, height: g.height, latOf: (r) => rowLat(g, r), lonOf: (c) => colLon(g, c) });
   return { grid: g, valid: dataArea(world, spec, g), vars };
 }
 

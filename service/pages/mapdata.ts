@@ -6,7 +6,7 @@ import { MODEL_SPECS } from '../world/models.ts';
 import { HOUR_MS, dataArea, describeHour, encodeFile, encodeMask, jpegOf, modelFiles, modelGrid, pngOf, runStart, sampleHour, type HourFields } from '../content/mapdata.ts';
 
 /** A few hours and files are kept: an animation asks for each of them several times. */
-class Lru<V> {
+export class Lru<V> {
   private readonly map = new Map<string, V>();
   constructor(private readonly size: number) {}
   has(key: string): boolean {
@@ -28,11 +28,11 @@ const hours = new Lru<HourFields>(8);
 const files = new Lru<PageReply>(48);
 const masks = new Lru<PageReply>(4);
 
-const CACHE = { 'cache-control': 'public, max-age=3600' };
+export const CACHE = { 'cache-control': 'public, max-age=3600' };
 /** Runs this far back are still on the host. */
 const KEEP_RUNS_MS = 10 * 24 * HOUR_MS;
 
-function hourOf(spec: ModelSpec, req: PageRequest, hhh: string): { init: number; lead: number } | null {
+export function hourOf(spec: ModelSpec, req: PageRequest, hhh: string): { init: number; lead: number } | null {
   const init = runStart(req.params.run ?? '');
   const lead = Number(hhh);
   const now = req.now().getTime();
@@ -41,7 +41,7 @@ function hourOf(spec: ModelSpec, req: PageRequest, hhh: string): { init: number;
   return { init, lead };
 }
 
-function fieldsOf(spec: ModelSpec, init: number, lead: number): HourFields {
+export function fieldsOf(spec: ModelSpec, init: number, lead: number): HourFields {
   return hours.get(`${spec.id_model}/${init}/${lead}`, () => sampleHour(getWorld(), spec, init, lead));
 }
 
@@ -49,7 +49,7 @@ function fieldsOf(spec: ModelSpec, init: number, lead: number): HourFields {
  * One turn of the event loop before a picture or description is made: making one takes long,
  * and requests that came meanwhile (the app's own files among them) are answered first.
  */
-const nextTurn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
+export const nextTurn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
 
 function dataFile(spec: ModelSpec) {
   return async (req: PageRequest): Promise<PageReply | null> => {

@@ -81,7 +81,7 @@ export const MODEL_SPECS: readonly ModelSpec[] = [
   {
     id_model: 12, model: 'eu7', model_name: 'EUROPE', longname: 'Europe regional 7 km', resolution: 7, wave: false,
     hourStep: 1, hourEnd: 78, runEveryHours: 6, delayHours: 2.5, ingestHours: 1,
-    lat: [30, 72], lon: [-25, 45], zoom: [4, 10], minimap_zoom: [5, 8, 10], zoom_data_tiles: [4, 9],
+    lat: [30, 72], lon: [-25, 45], zoom: [4, 10], minimap_zoom: [5, 8, 10], zoom_data_tiles: [1, 9],
     params: ['windspd', 'temp', 'press', 'clouds'], maps: WEATHER_MAPS, gdal_mask: true,
     series: [...WEATHER_SERIES, 'APCP1'],
     defaultVars: ['SMER', 'WINDSPD', 'GUST', 'TMPE', 'CDC', 'APCP1s'],

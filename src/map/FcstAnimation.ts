@@ -86,6 +86,16 @@ export const ISOBARS: Readonly<ContourOptions> = Object.freeze({ texture: 'press
 /** Steps kept loaded beyond the preload window (which holds the shown pair): one for a step back. */
 export const CACHE_EXTRA = 1;
 
+/**
+ * Particles of a wave model: a wave file carries height in red and direction in blue, so it runs
+ * in speed/direction mode; a wind file keeps its U and V.
+ */
+export function waveParticleOptions(files: string[], mask: DataImage | false): Record<string, unknown> {
+  const file = files[0] ?? '';
+  const channels = file === 'wind' ? {} : { dirfile: file, speedcolor: 'r', dircolor: 'b' };
+  return { datafile: file, speedFactor: 0.5, dropRateBump: 0.04, minSpeed: 4, zIndex: -1, colors: getMapsPalette('wparticles'), ...channels, ...(mask ? { mask } : {}) };
+}
+
 /** What the animation hands the barb and particle layers, when they are registered. */
 interface BarbLayer extends L.Layer {
   setDataImage(image: DataImage): void;
@@ -137,11 +147,11 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
   /** The step whose images the read-out and barbs show: the nearer of the pair. */
   private _near = -1;
   /** Play generation: bumped by every start, stop, hour change and removal. */
-  private _gen = 0;
+  protected _gen = 0;
   private _restart: ReturnType<typeof setTimeout> | null = null;
   private _spinner = false;
   private _added = false;
-  private _removed = false;
+  protected _removed = false;
   private _useTick = 0;
   private readonly _used = new WeakMap<AniStep, number>();
   private _unlistenStop: Unsubscribe | null = null;
@@ -176,7 +186,7 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
     return false;
   }
 
-  private _paramOptions(): Set<string> {
+  protected _paramOptions(): Set<string> {
     const o = this.options;
     if (!(o.param_options instanceof Set)) o.param_options = new Set(String(o.param_option ?? '').split(',').filter((s) => s !== ''));
     return o.param_options;
@@ -343,7 +353,7 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
   }
 
   /** The colour, barb and particle layers, once the mask and the first hour are there. */
-  private _layersOn(): void {
+  protected _layersOn(): void {
     const map = this._fcst_map;
     const mo = this.map_options;
     // Removed meanwhile: nothing is added, registered or bound.
@@ -367,9 +377,7 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
       map.FQ_layers.forecast_barbs = b;
     }
     if (opts.has('particles') && typeof Particles === 'function') {
-      const p = this.isWave()
-        ? new Particles(source, box, { datafile: mo.files[0], dirfile: mo.files[1], speedFactor: 0.5, dropRateBump: 0.04, minSpeed: 4, zIndex: -1, colors: getMapsPalette('wparticles'), ...(mask ? { mask } : {}) })
-        : new Particles(source, box, { mask });
+      const p = this.isWave() ? new Particles(source, box, waveParticleOptions(mo.files, mask)) : new Particles(source, box, { mask });
       p.addTo(map.map);
       map.FQ_layers.forecast_particles = p;
     }
@@ -427,7 +435,7 @@ export class FcstAnimation extends FcstLayer implements StepOwner {
 
   // ---------------------------------------------------------------- drawing
 
-  private _storeHr(hr: number): void {
+  protected _storeHr(hr: number): void {
     this._hr_ani = hr;
     if (this._aniSteps.length) this.options.hr = this.fqmodel.hrRound(hr);
   }

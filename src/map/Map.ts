@@ -26,6 +26,7 @@ import { fqVectorLayer, positronRasterLayer, positronVectorLayer, topoLayer, fqS
 import { VectorBaseLayer } from './layers/VectorBaseLayer.ts';
 import { plainNumber, timezoneFromAnswer } from './mapUtil.ts';
 import type { MapModel } from './MapModel.ts';
+import { boundsLatLng2px, boundsPx2LatLng, boundsPxSize } from '../mapengine/data/projection.ts';
 
 // the records' markers and other subsystems' small maps draw with the kit the map views brought
 installMapKit(L);
@@ -527,17 +528,17 @@ export class Map {
 
   /** The box's size in the kit's layer pixels at the present zoom. */
   static latLngBounds_pxsize(map: L.Map, bounds: L.LatLngBounds): L.Point {
-    return map.latLngToLayerPoint(bounds.getSouthEast()).subtract(map.latLngToLayerPoint(bounds.getNorthWest()));
+    return boundsPxSize(map, bounds);
   }
 
   /** The pixel offset of `latlng` from the box's north-west corner. */
   static latLngBounds_latLng2pxpoint(map: L.Map, bounds: L.LatLngBounds, latlng: L.LatLngExpression): L.Point {
-    return map.latLngToLayerPoint(latlng).subtract(map.latLngToLayerPoint(bounds.getNorthWest()));
+    return boundsLatLng2px(map, bounds, latlng);
   }
 
   /** The position at pixel offset `point` from the box's north-west corner. */
   static latLngBounds_pxpoint2latLng(map: L.Map, bounds: L.LatLngBounds, point: L.PointExpression): L.LatLng {
-    return map.layerPointToLatLng(map.latLngToLayerPoint(bounds.getNorthWest()).add(point));
+    return boundsPx2LatLng(map, bounds, point);
   }
 
   static LocateControl = LocateControl;

@@ -9,6 +9,7 @@ import { SpotsLayer, forgetSpots } from './SpotsLayer.ts';
 import { StationsLayer } from './StationsLayer.ts';
 import { FcstLayer } from './forecastLayers.ts';
 import { FcstAnimation } from './FcstAnimation.ts';
+import { TiledFcstAnimation } from './TiledFcstAnimation.ts';
 import { installGapFix } from './gapFix.ts';
 
 declare module '../core/ns/FQ.ts' {
@@ -37,4 +38,4 @@ FQ.StationsLayer = StationsLayer;
 FQ.FcstLayer = FcstLayer;
 FQ.forgetSpots = forgetSpots;
 
-export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, FcstLayer, FcstAnimation, forgetSpots };
+export { Map, FqControl, FSControl, FqPanelControl, LocateControl, SpotsLayer, StationsLayer, FcstLayer, FcstAnimation, TiledFcstAnimation, forgetSpots };

@@ -9,7 +9,8 @@
 import { qApi } from '../core/net/api.ts';
 import { FqUtil } from '../core/util/FqUtil.ts';
 import { unitConvert } from '../core/util/units.ts';
-import { dirName, num, numText, onWindow, paletteHex, svgArrowInline, unitText } from './FqS.ts';
+import { dirName, num, numText, paletteHex, svgArrowInline, unitText } from './FqS.ts';
+import { onWindow } from '../core/ns/events.ts';
 import type { StationWeather } from './Station.ts';
 
 export interface CurrentConf {

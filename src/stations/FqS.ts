@@ -6,7 +6,6 @@
  * Bindings made here belong to one drawing's SVG root and go with it.
  */
 import { FQ } from '../core/ns/FQ.ts';
-import { listen } from '../core/ns/events.ts';
 import { FqUtil, arrayMax, arrayMin, getLangText } from '../core/util/FqUtil.ts';
 import { getPalette } from '../core/colors/FqColors.ts';
 import { unitConvert } from '../core/util/units.ts';
@@ -330,11 +329,6 @@ export function onTap(el: Element, fn: (ev: Event) => void): void {
     pointer = null;
     if (Math.hypot(p.clientX - x0, p.clientY - y0) < TAP_SLOP_PX) fn(ev);
   });
-}
-
-/** Adds a window listener and returns the function that removes it. */
-export function onWindow<K extends keyof WindowEventMap>(name: K, fn: (ev: WindowEventMap[K]) => void): () => void {
-  return listen(window, name, fn);
 }
 
 /** A cookie's value, or undefined. */

@@ -13,7 +13,8 @@ import { ttStr } from '../core/ns/lang.ts';
 import { timeout } from '../core/util/timers.ts';
 import { getPalette } from '../core/colors/FqColors.ts';
 import { unitConvert } from '../core/util/units.ts';
-import { arrowTransform, num, numText, onTap, onWindow, svgArrowInline, unitText } from './FqS.ts';
+import { arrowTransform, num, numText, onTap, svgArrowInline, unitText } from './FqS.ts';
+import { onWindow } from '../core/ns/events.ts';
 import { Station } from './Station.ts';
 import { WindGraphMini } from './WindGraph.ts';
 

@@ -17,7 +17,8 @@ import { Canvas } from '../graph/Canvas.ts';
 import type { Graph as PlotArea } from '../graph/Graph.ts';
 import { SvgDraw } from '../graph/svg.ts';
 import { withFontMetrics } from './textMeasure.ts';
-import { LEGEND_PX, drawError, infoEvents, moveEvents, num, onWindow, reloadDelay } from './FqS.ts';
+import { LEGEND_PX, drawError, infoEvents, moveEvents, num, reloadDelay } from './FqS.ts';
+import { onWindow } from '../core/ns/events.ts';
 
 export interface StationGraphConf {
   /** The station. */

@@ -53,3 +53,8 @@ export function listen(
     target.removeEventListener(type, listener, options);
   };
 }
+
+/** Adds a window listener and returns the function that removes it. */
+export function onWindow<K extends keyof WindowEventMap>(name: K, fn: (ev: WindowEventMap[K]) => void): Unsubscribe {
+  return listen(window, name, fn);
+}

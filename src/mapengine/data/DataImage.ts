@@ -84,7 +84,8 @@ export function makeImageData(width: number, height: number, bytes?: Uint8Clampe
   return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }
 
-function isPixelData(x: unknown): x is ImageData {
+/** Pixel data rather than a picture element. */
+export function isPixelData(x: unknown): x is ImageData {
   return !!x && typeof x === 'object' && 'data' in x && 'width' in x && 'height' in x && !(typeof HTMLImageElement !== 'undefined' && x instanceof HTMLImageElement);
 }
 
@@ -366,6 +367,8 @@ export class DataImage extends L.Evented {
     const p = this.latLng2px(map, latlng, true);
     if (!p || !this._inside(p)) return false;
     const px = getPixelColor(this.getImageData(), p.x, p.y);
+    // A transparent pixel is no data: a stitch's failed or missing tile (pictures are opaque).
+    if (px[3] === 0) return false;
     const out: Record<string, number> = {};
     CHANNELS.forEach((ch, i) => {
       const v = this[`${ch}_var`];

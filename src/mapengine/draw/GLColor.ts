@@ -575,11 +575,14 @@ float isoline(float val, vec2 g, float interval, float thick) {
 `;
   }
 
-  /** Transparent where a slot that counts holds a picture that failed, instead of its empty bytes' colour. */
+  /**
+   * Transparent where a slot that counts holds a picture that failed, or a transparent pixel (a
+   * stitch's failed or missing tile; pictures are opaque), instead of its empty bytes' colour.
+   */
   protected noDataTest(files: string[]): string {
     return files
       .map(
-        (f) => `  if ((uNoData_${f}_0 > 0.5 && mixVal < 1.0) || (uNoData_${f}_1 > 0.5 && mixVal > 0.0)) {
+        (f) => `  if (((uNoData_${f}_0 > 0.5 || texture2D(uTexture_${f}_0, vTextureCoords).a < 0.5) && mixVal < 1.0) || ((uNoData_${f}_1 > 0.5 || texture2D(uTexture_${f}_1, vTextureCoords).a < 0.5) && mixVal > 0.0)) {
     gl_FragColor = vec4(0.0);
     return;
   }

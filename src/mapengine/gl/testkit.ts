@@ -19,8 +19,9 @@ export interface StubSurface {
   restore(): void;
 }
 
-export function stubSurface(): StubSurface {
-  const canvas = document.createElement('canvas');
+/** A stand-in context on a new canvas, or on the one given (its getContext is replaced). */
+export function stubSurface(on?: HTMLCanvasElement): StubSurface {
+  const canvas = on ?? document.createElement('canvas');
   const log: [string, unknown[]][] = [];
   let lost = false;
   let n = 0;
@@ -38,6 +39,7 @@ export function stubSurface(): StubSurface {
     createProgram: () => ({ id: ++n, program: true }),
     createBuffer: () => ({ id: ++n }),
     createTexture: () => ({ id: ++n }),
+    createFramebuffer: () => ({ id: ++n }),
     getAttribLocation: () => 0,
     getUniformLocation: (_p: unknown, name: string) => ({ name }),
     isContextLost: () => lost,
