@@ -52,8 +52,11 @@ export const TILE_LAYER_DEFAULTS: Readonly<Pick<WeatherTileLayerOptions, 'zoomOf
 
 const QUALITIES = new Set(['jpg', 'png']);
 
-/** The credit shown while a data-tile layer is on the map; the model's name goes in as text. */
-export function dataTileAttribution(modelName: unknown, siteUrl = 'https://www.falquero.com/', service = 'Falquero'): string {
+/**
+ * The credit shown while a data-tile layer is on the map; the model's name goes in as text. The
+ * service's name links to its web site, the app server of the settings.
+ */
+export function dataTileAttribution(modelName: unknown, siteUrl: string = FQ.app_server || '/', service = 'Falquero'): string {
   const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<a href="${esc(siteUrl)}" target="_blank" rel="noopener">${esc(service)}</a> ${esc(String(modelName ?? ''))}`;
 }
