@@ -16,6 +16,7 @@ import { unitConvert } from '../core/util/units.ts';
 import { arrowTransform, num, numText, onTap, onWindow, svgArrowInline, unitText } from './FqS.ts';
 import { Station } from './Station.ts';
 import { WindGraphMini } from './WindGraph.ts';
+import { fieldText } from '../core/util/fields.ts';
 
 export interface LiveGroupOptions {
   $div?: HTMLElement | null;
@@ -201,7 +202,7 @@ export class LiveGroup {
   }
 
   private name(st: Station): string {
-    return String(st.name || st.spotname || '');
+    return fieldText(st.name) || fieldText(st.spotname);
   }
 
   private stationRow(st: Station): HTMLElement {
@@ -224,8 +225,8 @@ export class LiveGroup {
     const name = el('div', 'live-td live-name');
     name.append(
       el('div', 'live-name-1', this.name(st)),
-      el('div', 'live-name-2', String(st.spotname ?? '')),
-      el('div', 'live-name-km', '(' + String(st.distance ?? '') + ' km)'),
+      el('div', 'live-name-2', fieldText(st.spotname)),
+      el('div', 'live-name-km', '(' + fieldText(st.distance) + ' km)'),
     );
     onTap(name, () => this.tap('click mini name', String(id), () => this.click_name(id)));
     const current = el('div', 'live-td live-current');

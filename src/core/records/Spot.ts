@@ -46,6 +46,8 @@ function fqFn(name: string): Fn | undefined {
 
 /** The marker is made here, never taken from the options. */
 const NOT_FROM_OPTIONS: ReadonlySet<string> = new Set(['marker']);
+/** The id asked for names the spot; the answer's own id may be anything. */
+const NOT_FROM_ANSWER: ReadonlySet<string> = new Set(['marker', 'id_spot']);
 
 export class Spot {
   id_spot: number | string = 0;
@@ -72,8 +74,8 @@ export class Spot {
     const data: ApiParams = { q: 'spot', id_spot: this.id_spot as ApiParams[string] };
     copyFields(data, load_options);
     qApi(data, (answer: ApiAnswer) => {
-      if (!answer || answer.id_spot === undefined || answer.id_spot === null) return;
-      copyFields(this, answer);
+      if (!answer || answer.id_spot === undefined || answer.id_spot === null) return false;
+      copyFields(this, answer, NOT_FROM_ANSWER);
       if (callback) callback();
     });
   }
