@@ -13,7 +13,7 @@ import { Spot } from '../core/records/Spot.ts';
 import { KitWindow } from '../core/ui/KitWindow.ts';
 import type { User } from '../core/records/User.ts';
 import { SuggestDropdown } from './suggest.ts';
-import { fieldText } from '../core/util/fields.ts';
+import { fieldText, isRecord } from '../core/util/fields.ts';
 import { loadMapWidget, type MapWidget } from './mapSeam.ts';
 
 /** One search result as the server sends it. */
@@ -370,7 +370,9 @@ export class CompleteBox {
 
   private request(p: ApiParams, done: (list: Suggestion[]) => void): void {
     qApi(p, (answer) => {
-      const list = answer && Array.isArray(answer.suggestions) ? (answer.suggestions as Suggestion[]) : null;
+      // Only a list of result records makes rows; anything else is not kept for offline use.
+      const rows: unknown = answer?.suggestions;
+      const list = Array.isArray(rows) && rows.every(isRecord) ? (rows as Suggestion[]) : null;
       if (!list) return false;
       done(list);
     }, false, false, null, undefined, STORE_IGNORE, false, { spinner: false });

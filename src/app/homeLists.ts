@@ -157,6 +157,21 @@ export function cleanFqDb(): void {
 
 // ---------------------------------------------------------------- favourites request
 
+/**
+ * The items of a favourites answer's list with their keys; null unless it is a list of items
+ * whose ids are the service's ("sNaN" is none): one bad entry and the list is not taken.
+ */
+function itemList(v: unknown): [string, ListItem][] | null {
+  if (!Array.isArray(v)) return null;
+  const out: [string, ListItem][] = [];
+  for (const rec of v) {
+    const ss = isRecord(rec) ? ssKeyOf(rec.id, !!rec.s) : undefined;
+    if (ss === undefined) return null;
+    out.push([ss, rec as ListItem]);
+  }
+  return out;
+}
+
 export function getAppFavourites(callback?: () => void): void {
   const u = user();
   const data: Record<string, string> = { q: 'app_favourites' };
@@ -173,9 +188,9 @@ export function getAppFavourites(callback?: () => void): void {
     }
     // The lists change only from an answer of their shape: anything else would empty an
     // anonymous user's favourites for good (the service only echoes what the app sends).
-    const favourite = answer.favourite;
-    const custom = answer.custom === undefined ? [] : answer.custom;
-    if (!Array.isArray(favourite) || !Array.isArray(custom)) {
+    const favourite = itemList(answer.favourite);
+    const custom = answer.custom === undefined ? [] : itemList(answer.custom);
+    if (!favourite || !custom) {
       callback?.();
       return false;
     }
@@ -184,15 +199,11 @@ export function getAppFavourites(callback?: () => void): void {
       storeValue(STORED_MODELS, FQA._models);
     }
     const lists = FQA.lists;
-    const take = (records: unknown[], userList: string[]): string[] => {
+    const take = (records: [string, ListItem][], userList: string[]): string[] => {
       userList.length = 0;
       const keys: string[] = [];
-      for (const rec of records) {
-        if (!isRecord(rec)) continue;
-        const it = rec as ListItem;
-        // Only the service's ids become keys ("sNaN" is none).
-        const ss = ssKeyOf(it.id, !!it.s);
-        if (ss === undefined || keys.includes(ss)) continue;
+      for (const [ss, it] of records) {
+        if (keys.includes(ss)) continue;
         userList.push(ss);
         keys.push(ss);
         FQA.list_items[ss] = it;
@@ -544,8 +555,11 @@ function rowTap(row: HTMLElement): void {
   }
   const spot = new Spot({ id_spot: item.id });
   spot.load(() => {
-    item.model_names = (spot.model_names as Record<string, string>) ?? {};
-    item.models = [...spot.models];
+    // Without models there are no buttons to make: the answer is not kept for offline use.
+    const models: unknown = spot.models;
+    if (!Array.isArray(models) || !models.length || !models.every((m) => idText(m) !== undefined)) return false;
+    item.model_names = isRecord(spot.model_names) ? (spot.model_names as Record<string, string>) : {};
+    item.models = [...models];
     detail.replaceChildren(forecastSpotModels(spot.id_spot));
   }, { opt_model_names: true });
 }

@@ -38,6 +38,7 @@ export interface MapModelRecord extends ModelRecord {
 
 const finiteNum = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 const validTime = (d: unknown): boolean => d instanceof Date && Number.isFinite(d.getTime());
+const isoTime = (v: unknown): boolean => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2})?)?/.test(v);
 const edgePair = (v: unknown): boolean => Array.isArray(v) && v.length === 2 && v.every(finiteNum);
 
 /**
@@ -49,7 +50,9 @@ export function usableMapModel(m: MapModel): boolean {
   const h = m.hours as unknown;
   if (!Array.isArray(h) || !h.length || !h.every((x, i) => finiteNum(x) && (i === 0 || x > h[i - 1]))) return false;
   if (!(finiteNum(m.hr_step) && (m.hr_step as number) > 0)) return false;
-  if (!validTime(m.init) || (m.initdate_img !== undefined && !validTime(m.init_img))) return false;
+  // The run times are ISO dates: a lenient date parser would read a time out of any text.
+  if (!isoTime(m.initdate) || !validTime(m.init)) return false;
+  if (m.initdate_img !== undefined && !(isoTime(m.initdate_img) && validTime(m.init_img))) return false;
   if ((m.lat !== undefined || m.lon !== undefined) && !(edgePair(m.lat) && edgePair(m.lon))) return false;
   return true;
 }

@@ -150,11 +150,12 @@ export class LiveGroup {
     this.unlisten = [];
   }
 
-  private build(div: HTMLElement, answer: unknown): void {
+  /** False when the answer has no station to show: it is then not kept for offline use. */
+  private build(div: HTMLElement, answer: unknown): boolean {
     this.stations = [];
-    if (!Array.isArray(answer) || answer.length === 0) return;
+    if (!Array.isArray(answer) || answer.length === 0) return false;
     const rows = answer.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object');
-    if (!rows.length) return;
+    if (!rows.length) return false;
     div.classList.remove('hidden');
     this.stations = rows.map((r) => new Station({
       ...r,
@@ -199,6 +200,7 @@ export class LiveGroup {
     if (minis.length && !this.stopped) {
       this.timer = new timeout(() => this.update(), this.refresh_seconds * 1000);
     }
+    return true;
   }
 
   private name(st: Station): string {

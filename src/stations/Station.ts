@@ -15,7 +15,7 @@ import { svgFqStationInline, svgFqStationInlineSimple, svgHxStationInline, svgHx
 import { dirName, escapeHtml, num, numText, unitText } from './FqS.ts';
 import { WindGraph, type WindGraphConf } from './WindGraph.ts';
 import { StatusGraph, type StatusGraphConf } from './TmpRhGraph.ts';
-import { fieldText } from '../core/util/fields.ts';
+import { fieldText, idText } from '../core/util/fields.ts';
 
 /** Current readings: numbers or null (not measured); a missing field is not measured. */
 export interface StationWeather {
@@ -104,7 +104,8 @@ export class Station {
   load(id?: number | string | null, callback?: () => void, weather = false): void {
     const want = id === undefined || id === null || id === '' ? this.id_station : id;
     qApi({ q: 'station', id_station: want as number, weather: weather ? 'true' : 'false' }, (answer: StationRecord) => {
-      if (!answer || !Number(answer.id_station)) return false;
+      // An id that is not one of the service's (infinity, "12abc") names no station.
+      if (!answer || idText(answer.id_station) === undefined) return false;
       this.id_station = Number(answer.id_station);
       this.fq = !!answer.fq;
       this.lat = Number(answer.lat) || 0;

@@ -213,6 +213,7 @@ describe('what is taken as a picture', () => {
     ['a tenth off', 256, 296, box(30, -25, 72, 45), true],
     ['twice as high', 256, 542, box(30, -25, 72, 45), false],
     ['1 x 1', 1, 1, box(-1, -1, 1, 1), false],
+    ['2 x 1 on a box twice as wide', 2, 1, box(0, 0, 1, 2), true],
     ['7 x 3 on a square box', 7, 3, box(-60, -90, 60, 90), false],
     ['a box beyond the projection', 7, 3, box(-90, -180, 90, 180), true],
     ['no box', 4, 4, null, true],

@@ -125,11 +125,12 @@ const MERCATOR_LAT = 85.0511;
 const HEIGHT_SLACK = 0.1;
 
 /**
- * Whether a picture's size fits its box: at least 2 × 2, and rows and columns of one scale in
- * the map's projection (the height the width and the box give, within a tenth or a pixel).
+ * Whether a picture's size fits its box: more than one pixel, and rows and columns of one
+ * scale in the map's projection (the height the width and the box give, within a tenth or a
+ * pixel).
  */
 export function pictureFits(width: number, height: number, bounds: L.LatLngBounds | null): boolean {
-  if (!(width >= 2 && height >= 2)) return false;
+  if (!(width >= 1 && height >= 1 && width * height >= 2)) return false;
   if (!bounds) return true;
   const s = bounds.getSouth();
   const n = bounds.getNorth();

@@ -1,0 +1,283 @@
+/**
+ * The screens through which the hostile answers of each query family reach the app, and what a
+ * working screen shows: one entry per family of fixtures/hostile.ts. Each case is served after
+ * a good answer was kept; then the stand-in answers again and the screen must work.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { App } from './harness.ts';
+import { HOSTILE, type HostileCase } from './fixtures/hostile.ts';
+import { hostile, kept, pollution, storedAnswers, type Hostile, type Kept } from './hostileRunner.ts';
+import { getWorld } from '../service/world/index.ts';
+
+const world = getWorld();
+const tarifa = world.spots.byNamePrefix('Tarifa', 1)[0]!;
+const station = world.stations.all.find((s) => s.hasDirection && s.hasTemperature && !s.faulty && !s.stale && /^[A-Za-z ,.-]+$/.test(s.name + s.spotname))!;
+
+export const PLACES = { spot: tarifa.id_spot, lat: tarifa.lat, lon: tarifa.lon, station: station.id_station, stationName: station.name };
+
+export const DEMO = { login: 'demo', password: 'demo-pass-1' };
+
+export interface Screen {
+  family: string;
+  /** Sends the family's request through its screen. */
+  open(page: Page): Promise<unknown>;
+  /** Uses the screen again after a case (default `open`); `againSends` false: it may send nothing. */
+  again?(page: Page): Promise<unknown>;
+  againSends?: boolean;
+  /** The screen shows a good answer. */
+  works(page: Page): boolean | Promise<boolean>;
+  /** Answers kept in the memory cache: forgotten before each case, or the case never reaches the app. */
+  memoryCached?: boolean;
+  /** Replaces `$model` in the case's field paths. */
+  model?: string;
+  /** Stored answers of this query are checked (API queries; files are not stored). */
+  stored?: boolean;
+  /** Runs before the family's cases, after the app started. */
+  setup?(app: App): Promise<void>;
+}
+
+const ev = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => {
+    const w = window as any;
+    const [obj, name] = (f as string).split('.') as [string, string];
+    return w[obj][name](...(a as unknown[]));
+  }, [fn, args] as const);
+
+const has = (page: Page, sel: string) => page.evaluate((s) => !!document.querySelector(s), sel);
+
+export async function login(page: Page): Promise<void> {
+  await page.evaluate(() => (document.getElementById('fq-login-link') as HTMLElement).click());
+  await page.waitForSelector('form.fq-form input[name="username"]');
+  await page.fill('form.fq-form input[name="username"]', DEMO.login);
+  await page.fill('form.fq-form input[name="password"]', DEMO.password);
+  await page.click('form.fq-form button[type="submit"]');
+}
+
+export const loggedIn = (page: Page) => page.evaluate(() => document.getElementById('fq-main-menu2-user')!.classList.contains('active') && Number((window as any).FQ.user.id_user) > 0);
+
+/** Logs out when logged in, and waits for the guest header. */
+export async function logout(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    if (Number(w.FQ.user.id_user)) w.FQA.appLogout();
+  });
+  await page.waitForFunction(() => document.getElementById('fq-main-menu2-guest')!.classList.contains('active'));
+}
+
+const favouritesShown = (page: Page) => page.evaluate(([spot, st]) => {
+  const keys = Array.from(document.querySelectorAll('#favourite-list .autocomplete-suggestion-item')).map((e) => e.getAttribute('data-ss'));
+  return keys.includes(String(spot)) && keys.includes('s' + st);
+}, [PLACES.spot, PLACES.station] as const);
+
+const forecastShown = (page: Page) => has(page, '#forecasts-page-content .obal-wrap table');
+
+export const SCREENS: Screen[] = [
+  {
+    family: 'app_favourites',
+    stored: true,
+    setup: async (app) => {
+      await app.page.evaluate(([spot, st]) => {
+        const FQ = (window as any).FQ;
+        FQ.user.addFavourite(String(spot));
+        FQ.user.addFavourite('s' + st);
+      }, [PLACES.spot, PLACES.station] as const);
+    },
+    open: (page) => ev(page, 'FQ.reloadFavourites'),
+    works: favouritesShown,
+  },
+  {
+    family: 'fcst_spot',
+    stored: true,
+    open: (page) => ev(page, 'FQ.showForecastSpot', PLACES.spot),
+    works: forecastShown,
+  },
+  {
+    family: 'fcst_latlon',
+    stored: true,
+    open: (page) => ev(page, 'FQ.latlonFcst', PLACES.lat, PLACES.lon),
+    works: forecastShown,
+  },
+  {
+    family: 'spot',
+    stored: true,
+    setup: async (app) => {
+      await app.page.evaluate((spot) => {
+        const w = window as any;
+        w.FQA.saveListItem({ id: spot, name: 'Tarifa', lat: 36, lon: -5.6, id_user: 0, fq: 1, f: 0, c: 0, co: 0, s: 0, m: '' });
+        w.FQA.addLast(String(spot));
+      }, PLACES.spot);
+    },
+    // A tap on the last-list row of a spot without models loads the spot for its buttons.
+    open: (page) => page.evaluate((spot) => {
+      const w = window as any;
+      w.FQA.showHome();
+      w.FQA.list_items[String(spot)].m = '';
+      w.FQA.refreshLast();
+      w.FQA.lastDetailOpen(String(spot));
+    }, PLACES.spot),
+    works: (page) => has(page, '#last-list .suggestion-item-detail.visible .buttlink'),
+  },
+  {
+    family: 'autocomplete_ss',
+    stored: true,
+    open: async (page) => {
+      await page.evaluate(() => {
+        const w = window as any;
+        w.FQA.showHome();
+        w.FQA.spot_complete.cacheClean();
+      });
+      await page.fill('#searchspot', '');
+      await page.click('#searchspot');
+      await page.keyboard.type('Tarif', { delay: 0 });
+    },
+    works: (page) => page.evaluate(() => Array.from(document.querySelectorAll('#header .autocomplete-suggestion strong')).some((e) => e.textContent === 'Tarif')),
+  },
+  {
+    family: 'station',
+    stored: true,
+    open: (page) => ev(page, 'FQ.showStationId', PLACES.station),
+    works: (page) => page.evaluate((id) => (window as any).FQ.user.last[0] === 's' + id
+      && Array.from(document.querySelectorAll('.fqs_station_name')).some((e) => (e.textContent ?? '').trim() !== ''), PLACES.station),
+  },
+  {
+    family: 'station_data_current',
+    stored: true,
+    open: (page) => ev(page, 'FQ.showStationId', PLACES.station),
+    works: (page) => page.evaluate(() => Array.from(document.querySelectorAll('.fqs_wind_avg_value')).some((e) => /\d/.test(e.textContent ?? ''))),
+  },
+  {
+    family: 'station_data_last',
+    stored: true,
+    open: (page) => ev(page, 'FQ.showStationId', PLACES.station),
+    works: (page) => page.evaluate(() => {
+      const g = document.getElementById('spot-graph');
+      return !!g && g.clientWidth > 0 && !!g.querySelector('svg path');
+    }),
+  },
+  {
+    family: 'live_stations',
+    stored: true,
+    open: (page) => ev(page, 'FQ.showForecastSpot', PLACES.spot),
+    works: (page) => has(page, '#forecasts-page-content .live-station'),
+  },
+  {
+    family: 'load_maps_info',
+    stored: true,
+    model: '3',
+    // The map's first use of the model asks for its record; later uses take the kept one.
+    open: (page) => page.evaluate(() => {
+      const w = window as any;
+      if (w.FQA.fqmap) w.FQA.fqmap._model_cache = {};
+      w.Navig.showMapFcst({ id_model: 3 });
+    }),
+    again: (page) => page.evaluate(() => (window as any).Navig.showMapFcst({ id_model: 3 })),
+    works: (page) => page.evaluate(() => {
+      const time = document.getElementById('fqmap-time')?.textContent ?? '';
+      return !!(window as any).FQA.fqmap?.forecast && /\d/.test(time) && !/NaN|undefined/.test(time);
+    }),
+  },
+  {
+    family: 'style',
+    // A new base map asks for its style; the next use of the map is the one that must work.
+    open: (page) => page.evaluate(([lat, lon]) => {
+      const w = window as any;
+      w.FQA.fqmap?.removeBaseLayers?.();
+      w.Navig.showMapStations(undefined, [lat, lon], 9);
+    }, [PLACES.lat, PLACES.lon] as const),
+    again: (page) => page.evaluate(([lat, lon]) => (window as any).Navig.showMapStations(undefined, [lat, lon], 9), [PLACES.lat, PLACES.lon] as const),
+    againSends: false,
+    works: (page) => page.evaluate(() => {
+      const base = (window as any).FQA.fqmap?._baselayers?.cdb;
+      const gl = base?.inner?.getMaplibreMap?.();
+      return !!gl && !base.styleFailed && gl.isStyleLoaded() !== false && !!gl.getStyle()?.layers?.length;
+    }),
+  },
+  {
+    family: 'spots file',
+    // The first use of the spots map in the page loads the file; later uses take the kept list.
+    open: (page) => page.evaluate(([lat, lon]) => {
+      const c = (window as any).FQ._cache;
+      delete c.spots;
+      delete c.spot_ids;
+      (window as any).Navig.showMapSpots([lat, lon], 9);
+    }, [PLACES.lat, PLACES.lon] as const),
+    again: (page) => page.evaluate(([lat, lon]) => (window as any).Navig.showMapSpots([lat, lon], 9), [PLACES.lat, PLACES.lon] as const),
+    works: (page) => page.evaluate(() => Object.keys((window as any).FQ._cache.spot_ids ?? {}).length > 0
+      && document.querySelectorAll('#fqmap .leaflet-marker-icon').length > 0),
+  },
+];
+
+/** Serves each case of the family through its screen and reports what went wrong. */
+export interface CaseResult {
+  family: string;
+  name: string;
+  /** The user's identity or lists changed (in memory or in the store). */
+  damaged: boolean;
+  /** A stored answer of the query changed. */
+  storedChanged: boolean;
+  /** The screen showed the answer (took it): then it may well be stored. */
+  shown: boolean;
+  /** The screen did not work with the next good answer. */
+  broken: boolean;
+  /** A script from the answer ran, or raw code text reached the page. */
+  polluted: string[];
+  /** The answer never reached the app (the screen did not ask). */
+  unserved: boolean;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+async function until(page: Page, check: () => boolean | Promise<boolean>, ms = 15_000): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > end) return false;
+    await page.waitForTimeout(50);
+  }
+}
+
+export async function prepare(app: App, screen: Screen, h: Hostile): Promise<void> {
+  await screen.setup?.(app);
+  h.disarm();
+  expect(await h.settle(screen.family, () => screen.open(app.page), 1, 30_000), `${screen.family} asked for`).toBe(true);
+  expect(await until(app.page, () => screen.works(app.page)), `${screen.family} works before the cases`).toBe(true);
+}
+
+export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCase): Promise<CaseResult> {
+  const { page } = app;
+  const f = screen.family;
+  if (screen.memoryCached) await page.evaluate(() => { (window as any).FQ._cache = {}; });
+  const before: Kept = await kept(page);
+  const storedBefore = screen.stored ? await storedAnswers(page, f) : {};
+  h.arm(f, c, screen.model);
+  await h.settle(f, () => screen.open(page));
+  const unserved = h.served() === 0;
+  const shown = !!(await screen.works(page));
+  const after = await kept(page);
+  const storedAfter = screen.stored ? await storedAnswers(page, f) : {};
+  const p = await pollution(page);
+  h.disarm();
+  const again = () => (screen.again ?? screen.open)(page);
+  // A screen that kept the answer may not ask again: then what it shows decides.
+  if (screen.againSends === false) await again();
+  else await h.settle(f, again);
+  const works = await until(page, () => screen.works(page), 10_000);
+  const p2 = await pollution(page);
+  return {
+    family: f,
+    name: c.name,
+    damaged: !same(before, after),
+    storedChanged: !same(storedBefore, storedAfter),
+    shown,
+    broken: !works,
+    polluted: [...(p.script || p2.script ? ['script'] : []), ...new Set([...p.rawText, ...p2.rawText])],
+    unserved,
+  };
+}
+
+export function casesOf(family: string): HostileCase[] {
+  return HOSTILE.find((x) => x.family === family)?.cases ?? [];
+}
+
+export { hostile };
