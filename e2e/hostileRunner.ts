@@ -71,7 +71,7 @@ function instrument(): void {
       }
       if (u.pathname.includes('/json/spots')) return 'spots file';
       if (u.pathname.endsWith('style.json')) return 'style';
-      if (u.pathname.includes('/tiles/')) return 'data image';
+      if (/\/tiles\/.*\.(jpg|png)$/.test(u.pathname)) return 'data image';
       return 'other';
     } catch {
       return 'other';
@@ -132,10 +132,10 @@ export async function hostile(app: App, opts: { contentHost?: string } = {}): Pr
     return serveCase(route, a.c, a.model);
   });
   const content = opts.contentHost ?? app.serviceUrl;
-  const files: [string, string][] = [
+  const files: [string | RegExp, string][] = [
     [`${content}/json/spots*`, 'spots file'],
     ['**/style.json*', 'style'],
-    ['**/tiles/**', 'data image'],
+    [/\/tiles\/.*\.(jpg|png)(\?|$)/, 'data image'],
   ];
   for (const [pattern, family] of files) {
     await page.route(pattern, async (route) => {

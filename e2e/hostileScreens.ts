@@ -35,6 +35,11 @@ export interface Screen {
   stored?: boolean;
   /** Runs before the family's cases, after the app started. */
   setup?(app: App): Promise<void>;
+  /**
+   * For the account's own answers (a login changes the user): the records are damaged when this
+   * fails, in place of comparing them with what they were.
+   */
+  usable?(page: Page): Promise<boolean>;
 }
 
 const ev = (page: Page, fn: string, ...args: unknown[]) =>
@@ -47,6 +52,9 @@ const ev = (page: Page, fn: string, ...args: unknown[]) =>
 const has = (page: Page, sel: string) => page.evaluate((s) => !!document.querySelector(s), sel);
 
 export async function login(page: Page): Promise<void> {
+  // A form of an earlier login may still be fading out: the new one is the only one.
+  await page.evaluate(() => (window as any).FQ.allFormClose());
+  await page.waitForFunction(() => !document.querySelector('form.fq-form'));
   await page.evaluate(() => (document.getElementById('fq-login-link') as HTMLElement).click());
   await page.waitForSelector('form.fq-form input[name="username"]');
   await page.fill('form.fq-form input[name="username"]', DEMO.login);
@@ -65,6 +73,22 @@ export async function logout(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('fq-main-menu2-guest')!.classList.contains('active'));
 }
 
+/** The user's identity and lists, in memory and in the store, are of their types. */
+const identityOk = (page: Page) => page.evaluate(async () => {
+  const FQ = (window as any).FQ;
+  const stored = await new Promise<any>((resolve) => (FQ.storage?.server ? FQ.storage.getFq('user', resolve) : resolve(undefined)));
+  const ok = (u: any) => !u || (Number.isSafeInteger(u.id_user) && u.id_user >= 0 && typeof u.login_md5 === 'string'
+    && (u.id_user === 0 || /^[^\s<>"'&`\\]+$/.test(u.login_md5))
+    && ['favourite', 'custom', 'last'].every((k) => Array.isArray(u[k]) && u[k].every((x: unknown) => typeof x === 'string' && /^s?[1-9]\d*$/.test(x))));
+  return ok(FQ.user) && ok(stored);
+});
+
+/** Logs in again from the guest header (after a logout), as a user whose login went wrong would. */
+async function loginAgain(page: Page): Promise<void> {
+  await logout(page);
+  await login(page);
+}
+
 const favouritesShown = (page: Page) => page.evaluate(([spot, st]) => {
   const keys = Array.from(document.querySelectorAll('#favourite-list .autocomplete-suggestion-item')).map((e) => e.getAttribute('data-ss'));
   return keys.includes(String(spot)) && keys.includes('s' + st);
@@ -73,6 +97,43 @@ const favouritesShown = (page: Page) => page.evaluate(([spot, st]) => {
 const forecastShown = (page: Page) => has(page, '#forecasts-page-content .obal-wrap table');
 
 export const SCREENS: Screen[] = [
+  {
+    family: 'user_load_current',
+    open: loginAgain,
+    usable: identityOk,
+    works: (page) => page.evaluate(() => document.getElementById('fq-main-menu2-user')!.classList.contains('active')
+      && Number((window as any).FQ.user.id_user) > 0),
+  },
+  {
+    family: 'fq_login',
+    open: loginAgain,
+    usable: identityOk,
+    works: (page) => page.evaluate(() => document.getElementById('fq-main-menu2-user')!.classList.contains('active')
+      && Number((window as any).FQ.user.id_user) > 0),
+  },
+  {
+    family: 'data image',
+    // The hour's wind picture of the regional model, as the forecast-map engine loads it.
+    open: (page) => page.evaluate(async () => {
+      const w = window as any;
+      const model = await new Promise<any>((ok) => new w.FQ.MapModel({ id_model: 12 }).load(ok));
+      const info = await (await fetch(model.getMapsJson(6))).json();
+      const img = new w.FQ.DataImage('wind', info);
+      w.__img = img;
+      await img.loadUrl(`${model.getTileDir(6)}/wind_${model.getHrRawStr(6)}.jpg`);
+    }),
+    works: (page) => page.evaluate(() => {
+      const img = (window as any).__img;
+      return !!img && img.isReady() && !img.failed && img.width > 16;
+    }),
+  },
+  {
+    family: 'station_list',
+    stored: true,
+    open: (page) => page.evaluate(([lat, lon]) => (window as any).Navig.showMapStations(undefined, [lat, lon], 9), [PLACES.lat, PLACES.lon] as const),
+    works: (page) => page.evaluate(() => document.querySelectorAll('#fqmap .leaflet-marker-icon').length > 0
+      && Object.keys((window as any).FQA.fqmap?.FQ_layers ?? {}).includes('stations')),
+  },
   {
     family: 'app_favourites',
     stored: true,
@@ -257,6 +318,7 @@ export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCa
   const after = await kept(page);
   const storedAfter = screen.stored ? await storedAnswers(page, f) : {};
   const p = await pollution(page);
+  const damaged = screen.usable ? !(await screen.usable(page)) : !same(before, after);
   h.disarm();
   const again = () => (screen.again ?? screen.open)(page);
   // A screen that kept the answer may not ask again: then what it shows decides.
@@ -267,7 +329,7 @@ export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCa
   return {
     family: f,
     name: c.name,
-    damaged: !same(before, after),
+    damaged,
     storedChanged: !same(storedBefore, storedAfter),
     shown,
     broken: !works,

@@ -277,8 +277,8 @@ export class StationsLayer {
         this.station_ids[String(s.id_station)] = s;
       }
       callback?.(this.stations);
-      // Only a list kept for offline use: not one whose every row was unusable.
-      return Array.isArray(answer) && (rows.length === 0 || this.stations.length > 0);
+      // A list without one usable station shows nothing: not kept for offline use.
+      return this.stations.length > 0;
     });
   }
 
