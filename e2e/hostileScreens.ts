@@ -4,7 +4,6 @@
  * a good answer was kept; then the stand-in answers again and the screen must work.
  */
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { App } from './harness.ts';
 import { HOSTILE, type HostileCase } from './fixtures/hostile.ts';
 import { hostile, kept, pollution, storedAnswers, type Hostile, type Kept } from './hostileRunner.ts';
@@ -298,14 +297,16 @@ async function until(page: Page, check: () => boolean | Promise<boolean>, ms = 1
   }
 }
 
+/** Brings the screen to where a good answer was kept; throws when it does not work. */
 export async function prepare(app: App, screen: Screen, h: Hostile): Promise<void> {
   await screen.setup?.(app);
   h.disarm();
-  expect(await h.settle(screen.family, () => screen.open(app.page), 1, 30_000), `${screen.family} asked for`).toBe(true);
-  expect(await until(app.page, () => screen.works(app.page)), `${screen.family} works before the cases`).toBe(true);
+  if (!(await h.settle(screen.family, () => screen.open(app.page), 1, 30_000))) throw new Error(`${screen.family} was not asked for`);
+  if (!(await until(app.page, () => screen.works(app.page)))) throw new Error(`${screen.family} does not work before the cases`);
 }
 
-export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCase): Promise<CaseResult> {
+/** `wait`: how long the screen gets to work again with the good answer. */
+export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCase, wait = 10_000): Promise<CaseResult> {
   const { page } = app;
   const f = screen.family;
   if (screen.memoryCached) await page.evaluate(() => { (window as any).FQ._cache = {}; });
@@ -314,9 +315,11 @@ export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCa
   h.arm(f, c, screen.model);
   await h.settle(f, () => screen.open(page));
   const unserved = h.served() === 0;
-  const shown = !!(await screen.works(page));
   const after = await kept(page);
   const storedAfter = screen.stored ? await storedAnswers(page, f) : {};
+  // Whether the screen took the answer matters only when it was stored: a screen may draw late.
+  const storedChanged = !same(storedBefore, storedAfter);
+  const shown = storedChanged ? await until(page, () => screen.works(page), 2000) : !!(await screen.works(page));
   const p = await pollution(page);
   const damaged = screen.usable ? !(await screen.usable(page)) : !same(before, after);
   h.disarm();
@@ -324,13 +327,13 @@ export async function runCase(app: App, screen: Screen, h: Hostile, c: HostileCa
   // A screen that kept the answer may not ask again: then what it shows decides.
   if (screen.againSends === false) await again();
   else await h.settle(f, again);
-  const works = await until(page, () => screen.works(page), 10_000);
+  const works = await until(page, () => screen.works(page), wait);
   const p2 = await pollution(page);
   return {
     family: f,
     name: c.name,
     damaged,
-    storedChanged: !same(storedBefore, storedAfter),
+    storedChanged,
     shown,
     broken: !works,
     polluted: [...(p.script || p2.script ? ['script'] : []), ...new Set([...p.rawText, ...p2.rawText])],
