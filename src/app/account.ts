@@ -36,7 +36,7 @@ export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: ()
   win?.close?.();
   // A reply whose account fields are not of their type would lock the account out: the user
   // stays as they were.
-  const data = checkedUserFields(answer && typeof answer.data === 'object' && answer.data ? answer.data : {});
+  const data = checkedUserFields(answer?.data);
   if (!data) return;
   // The account check must not answer from before the login.
   apiForget(CHECK_USER_PARAMS);
