@@ -34,10 +34,10 @@ function forgetAccountSpots(): void {
 /** Completes a login: the account's record, its lists, the header; the last list stays. */
 export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: () => void): void {
   win?.close?.();
-  // A reply whose account fields are not of their type would lock the account out: the user
-  // stays as they were.
+  // A reply whose account fields are not of their type would lock the account out, and one that
+  // names no account logs nobody in: the user stays as they were.
   const data = checkedUserFields(answer?.data);
-  if (!data) return;
+  if (!data || !data.id_user) return;
   // The account check must not answer from before the login.
   apiForget(CHECK_USER_PARAMS);
   forgetAccountSpots();
