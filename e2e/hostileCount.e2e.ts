@@ -5,18 +5,14 @@
  * `FQ_HOSTILE_COUNT=1 npx vitest run --project e2e e2e/hostileCount.e2e.ts`.
  */
 import { it } from 'vitest';
-import { startApp } from './harness.ts';
-import { casesOf, DEMO, hostile, prepare, runCase, SCREENS, type CaseResult, type Screen } from './hostileScreens.ts';
+import { casesOf, openHostileApp, prepare, runCase, SCREENS, type CaseResult, type Screen } from './hostileScreens.ts';
 import { HOSTILE } from './fixtures/hostile.ts';
-import { TEST_SALT } from './globalSetup.ts';
 
 const PARALLEL = 4;
 
 async function family(screen: Screen): Promise<CaseResult[]> {
-  const app = await startApp({ shell: true, demoUsers: [DEMO], salt: TEST_SALT });
+  const { app, h } = await openHostileApp();
   try {
-    await app.page.waitForSelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item');
-    const h = await hostile(app);
     // A family whose screen cannot be driven in this build is left out of the counts, and said so.
     const ready = await prepare(app, screen, h).then(() => true, (e: Error) => {
       console.error('not counted:', screen.family, e.message);

@@ -3,16 +3,14 @@
  * good stored copies: an anonymous user's favourites, the last list and the spot's forecast.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startApp, type App } from './harness.ts';
-import { casesOf, DEMO, PLACES } from './hostileScreens.ts';
-import { hostile, type Hostile } from './hostileRunner.ts';
+import type { App } from './harness.ts';
+import { casesOf, openHostileApp, PLACES } from './hostileScreens.ts';
+import type { Hostile } from './hostileRunner.ts';
 
 let app: App;
 let h: Hostile;
 beforeAll(async () => {
-  app = await startApp({ shell: true, demoUsers: [DEMO] });
-  await app.page.waitForSelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item');
-  h = await hostile(app);
+  ({ app, h } = await openHostileApp());
 });
 afterAll(async () => {
   await app?.close();

@@ -4,7 +4,7 @@
  * a good answer was kept; then the stand-in answers again and the screen must work.
  */
 import type { Page } from 'playwright-core';
-import type { App } from './harness.ts';
+import { startApp, type App } from './harness.ts';
 import { HOSTILE, type HostileCase } from './fixtures/hostile.ts';
 import { hostile, kept, pollution, storedAnswers, type Hostile, type Kept } from './hostileRunner.ts';
 import { getWorld } from '../service/world/index.ts';
@@ -55,10 +55,18 @@ export async function login(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).FQ.allFormClose());
   await page.waitForFunction(() => !document.querySelector('form.fq-form'));
   await page.evaluate(() => (document.getElementById('fq-login-link') as HTMLElement).click());
-  await page.waitForSelector('form.fq-form input[name="username"]');
-  await page.fill('form.fq-form input[name="username"]', DEMO.login);
-  await page.fill('form.fq-form input[name="password"]', DEMO.password);
-  await page.click('form.fq-form button[type="submit"]');
+  await page.waitForSelector('form.fq-form input[name="username"]', { state: 'attached' });
+  // Filled and sent as its submit button would, without waiting for the window's animation.
+  await page.evaluate(([name, pass]) => {
+    const forms = document.querySelectorAll<HTMLFormElement>('form.fq-form');
+    const form = forms[forms.length - 1]!;
+    for (const [field, value] of [['username', name], ['password', pass]] as const) {
+      const input = form.querySelector<HTMLInputElement>(`input[name="${field}"]`)!;
+      input.value = value!;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+  }, [DEMO.login, DEMO.password] as const);
 }
 
 export const loggedIn = (page: Page) => page.evaluate(() => document.getElementById('fq-main-menu2-user')!.classList.contains('active') && Number((window as any).FQ.user.id_user) > 0);
@@ -295,6 +303,13 @@ async function until(page: Page, check: () => boolean | Promise<boolean>, ms = 1
     if (Date.now() > end) return false;
     await page.waitForTimeout(50);
   }
+}
+
+/** The app with its home lists shown and the hostile routes installed. */
+export async function openHostileApp(): Promise<{ app: App; h: Hostile }> {
+  const app = await startApp({ shell: true, demoUsers: [DEMO] });
+  await app.page.waitForSelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item', { state: 'attached' });
+  return { app, h: await hostile(app) };
 }
 
 /** Brings the screen to where a good answer was kept; throws when it does not work. */

@@ -6,8 +6,8 @@
  * families run side by side.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness.ts';
-import { casesOf, DEMO, hostile, prepare, runCase, SCREENS } from './hostileScreens.ts';
+import type { App } from './harness.ts';
+import { casesOf, openHostileApp, prepare, runCase, SCREENS } from './hostileScreens.ts';
 import type { Hostile } from './hostileRunner.ts';
 
 /** `part` of `parts`: every parts-th case from the part-th, so long tables split across files. */
@@ -16,9 +16,7 @@ export function describeHostile(families: readonly string[], part = 0, parts = 1
     let app: App;
     let h: Hostile;
     beforeAll(async () => {
-      app = await startApp({ shell: true, demoUsers: [DEMO] });
-      await app.page.waitForSelector('#favourite-list p, #favourite-list .autocomplete-suggestion-item');
-      h = await hostile(app);
+      ({ app, h } = await openHostileApp());
       await prepare(app, screen, h);
     });
     afterAll(async () => {
