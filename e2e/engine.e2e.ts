@@ -215,7 +215,7 @@ describe('forecast-map engine in Chromium', () => {
       r.render();
       const shifted = e.px(r, 2, 8);
       const edge = await e.image('mask', { lat: { min: 0, max: 1 }, lon: { min: 0, max: 2 } }, e.fx.mask_edge);
-      const wide = await e.image('t', e.info('t', { r: 'X' }, { X: { min: 0, max: 51 } }, [0, 1], [0, 2]), e.fx.u129);
+      const wide = await e.image('t', e.info('t', { r: 'X' }, { X: { min: 0, max: 51 } }, [0, 2], [0, 2]), e.fx.u129);
       return {
         row,
         shifted,

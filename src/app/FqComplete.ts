@@ -13,6 +13,7 @@ import { Spot } from '../core/records/Spot.ts';
 import { KitWindow } from '../core/ui/KitWindow.ts';
 import type { User } from '../core/records/User.ts';
 import { SuggestDropdown } from './suggest.ts';
+import { fieldText, isRecord } from '../core/util/fields.ts';
 import { loadMapWidget, type MapWidget } from './mapSeam.ts';
 
 /** One search result as the server sends it. */
@@ -106,7 +107,7 @@ const escape = (t: string): string => t.replace(/[&<>"]/g, (c) => ESC[c]!);
 
 /** The name with every typed word marked, escaped as HTML. */
 export function formatResult(suggestion: Pick<Suggestion, 'value'>, currentValue: string): string {
-  const name = String(suggestion.value ?? '');
+  const name = fieldText(suggestion.value);
   const words = String(currentValue ?? '').split(' ').filter((w) => w !== '');
   if (!words.length) return escape(name);
   const re = new RegExp(words.map(escapeRegExChars).join('|'), 'gi');
@@ -374,8 +375,11 @@ export class CompleteBox {
   private request(p: ApiParams, done: (list: Suggestion[]) => void): void {
     qApi(p, (answer) => {
       if (this.destroyed) return;
-      const list = answer && Array.isArray(answer.suggestions) ? (answer.suggestions as Suggestion[]) : null;
-      if (list) done(list);
+      // Only a list of result records makes rows; anything else is not kept for offline use.
+      const rows: unknown = answer?.suggestions;
+      const list = Array.isArray(rows) && rows.every(isRecord) ? (rows as Suggestion[]) : null;
+      if (!list) return false;
+      done(list);
     }, false, false, null, undefined, STORE_IGNORE, false, { spinner: false });
   }
 

@@ -7,7 +7,7 @@ import type { ApiAnswer } from '../core/net/ApiAnswer.ts';
 import { apiForget, CHECK_USER_PARAMS, qApi } from '../core/net/api.ts';
 import { installLoginRefused } from '../core/net/loginRefused.ts';
 import { message } from '../core/ui/notices.ts';
-import { User } from '../core/records/User.ts';
+import { User, checkedUserFields } from '../core/records/User.ts';
 import { allFormClose } from '../core/ui/forms.ts';
 import { Window } from '../core/ui/Window.ts';
 import { getMaxWidth } from '../core/ui/sizes.ts';
@@ -36,11 +36,14 @@ function forgetAccountSpots(): void {
 /** Completes a login: the account's record, its lists, the header; the last list stays. */
 export function appLogin(answer: ApiAnswer, win?: Closable | null, callback?: () => void): void {
   win?.close?.();
+  // A reply whose account fields are not of their type would lock the account out, and one that
+  // names no account logs nobody in: the user stays as they were.
+  const data = checkedUserFields(answer?.data);
+  if (!data || !data.id_user) return;
   // The account check must not answer from before the login.
   apiForget(CHECK_USER_PARAMS);
   forgetAccountSpots();
   const last = [...user().last];
-  const data = answer && typeof answer.data === 'object' && answer.data ? (answer.data as Record<string, unknown>) : {};
   const u = new User(data);
   FQ.user = u as never;
   FQA.spot_complete?.cacheClean();

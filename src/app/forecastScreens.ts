@@ -15,6 +15,7 @@ import { FQA } from './FQA.ts';
 import { Navig, contentActions, sectionShow } from './Navig.ts';
 import { maps } from './mapScreens.ts';
 import { spot2item, saveListItem, addLast, forecastSpotButtrow, forecastSpotButtrowLL, spotCompleteReset, afterFavouriteChange } from './homeLists.ts';
+import { fieldText } from '../core/util/fields.ts';
 
 const TITLE = 'Falquero';
 const user = (): User => FQ.user as unknown as User;
@@ -38,9 +39,20 @@ function begin(): number {
   return ++latest;
 }
 
-function failed(text: string): void {
+/** Tells the user; false, so the refused answer does not replace a stored copy. */
+function failed(text: string): false {
   spinnerOff();
   notice(text, { color: 'red', autoClose: 3000 });
+  return false;
+}
+
+/** A spot forecast answer the screen can show: a spot record with a list of table records. */
+function forecastSpot(answer: Record<string, unknown>): Record<string, any> | null {
+  const spot = answer.spot as Record<string, any> | undefined;
+  if (!spot || typeof spot !== 'object' || Array.isArray(spot)) return null;
+  const list: unknown = spot.fcst;
+  if (!Array.isArray(list) || !list.every((t) => t && typeof t === 'object' && !Array.isArray(t))) return null;
+  return spot;
 }
 
 function appendHtml(target: HTMLElement, html: unknown): void {
@@ -72,7 +84,8 @@ function finish(section: HTMLElement): void {
 }
 
 function setTitle(name: unknown): string {
-  const t = name ? TITLE + ' - ' + String(name) : TITLE;
+  const shown = fieldText(name);
+  const t = shown ? TITLE + ' - ' + shown : TITLE;
   document.title = t;
   return t;
 }
@@ -84,15 +97,17 @@ export function showForecastSpot(id: number | string, get?: unknown, id_model?: 
   if (!Number(user().id_user)) data.favourite = user().hasFavouriteSpot(id) ? 1 : 0;
   qApi(data, (answer) => {
     if (seq !== latest) return;
-    const spot = answer.spot as Record<string, any> | undefined;
-    if (!spot || typeof spot !== 'object') return failed('Error loading forecast');
+    const spot = forecastSpot(answer);
+    if (!spot) return failed('Error loading forecast');
     const content = el('forecasts-page-content');
     const section = el('forecasts-page');
+    // The id asked for names the spot: the answer's own id may be anything.
+    const ss = String(id);
     if (spot.header) {
       appendHtml(content, spot.header);
-      starInto(content, spot.id_spot);
+      starInto(content, ss);
     }
-    const list: Table[] = Array.isArray(spot.fcst) ? spot.fcst : [];
+    const list: Table[] = spot.fcst;
     FQ.totaltabs = list.length;
     const view = vt || user().vt;
     list.forEach((t, n) => table(content, t, n, view));
@@ -101,7 +116,7 @@ export function showForecastSpot(id: number | string, get?: unknown, id_model?: 
     const title = setTitle(spot.spotname);
     pushState({ fn: 'showForecastSpot', args: [id, get, id_model, vt], nopush: false }, title, '/' + id);
     FQ.gap('/' + id);
-    if (spot.id_spot !== undefined) addLast(String(spot.id_spot));
+    addLast(ss);
     spotCompleteReset();
     finish(section);
     // An open mini-map follows to the spot shown.
@@ -143,12 +158,12 @@ export function latlonFcst(lat: number | string, lon: number | string, id_model?
   const seq = begin();
   qApi({ q: 'fcst_latlon', lat, lon, id_model: id_model || 0 }, (answer) => {
     if (seq !== latest) return;
-    const spot = answer.spot as Record<string, any> | undefined;
-    if (!spot || typeof spot !== 'object') return failed('Error loading forecast');
+    const spot = forecastSpot(answer);
+    if (!spot) return failed('Error loading forecast');
     const content = el('forecasts-page-content');
     const section = el('forecasts-page');
     appendHtml(content, spot.header);
-    const list: Table[] = Array.isArray(spot.fcst) ? spot.fcst : [];
+    const list: Table[] = spot.fcst;
     FQ.totaltabs = list.length;
     const view = vt || user().vt;
     list.forEach((t, n) => table(content, t, n, view));

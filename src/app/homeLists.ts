@@ -11,6 +11,7 @@ import { getLocation, type LocationError } from '../core/ui/position.ts';
 import { Spot } from '../core/records/Spot.ts';
 import type { User } from '../core/records/User.ts';
 import { FQA, itemSs, type ListItem } from './FQA.ts';
+import { fieldText, idText, isRecord, ssKeyOf } from '../core/util/fields.ts';
 
 /** Keys of the stored values of the lists; the model names stand beside them for offline starts. */
 export const STORED_LISTS = 'lists';
@@ -52,7 +53,7 @@ export function suggestion2item(sug: Record<string, unknown>): ListItem {
   const type = String(sug.type ?? '');
   return {
     id: sug.data as number,
-    name: String(sug.value ?? ''),
+    name: fieldText(sug.value),
     lat: num(sug.lat),
     lon: num(sug.lon),
     id_user: int(sug.id_user),
@@ -70,10 +71,10 @@ export function spot2item(spot: Record<string, unknown>): ListItem {
   const me = int(user().id_user);
   const fq = flag(idUser === 2 || idUser === 169);
   const models = Array.isArray(spot.models) ? spot.models : [];
-  const country = spot.country ? String(spot.country) : '';
+  const country = fieldText(spot.country);
   return {
     id: spot.id_spot as number,
-    name: country ? country + ' - ' + String(spot.spotname ?? '') : String(spot.spotname ?? ''),
+    name: country ? country + ' - ' + fieldText(spot.spotname) : fieldText(spot.spotname),
     lat: num(spot.lat),
     lon: num(spot.lon),
     id_user: idUser,
@@ -90,7 +91,7 @@ export function station2item(station: Record<string, unknown>): ListItem {
   const fq = flag(!!station.fq);
   return {
     id: station.id_station as number,
-    name: String(station.spotname ?? '') + ', ' + String(station.name ?? ''),
+    name: fieldText(station.spotname) + ', ' + fieldText(station.name),
     lat: num(station.lat),
     lon: num(station.lon),
     id_user: 0,
@@ -156,6 +157,21 @@ export function cleanFqDb(): void {
 
 // ---------------------------------------------------------------- favourites request
 
+/**
+ * The items of a favourites answer's list with their keys; null unless it is a list of items
+ * whose ids are the service's ("sNaN" is none): one bad entry and the list is not taken.
+ */
+function itemList(v: unknown): [string, ListItem][] | null {
+  if (!Array.isArray(v)) return null;
+  const out: [string, ListItem][] = [];
+  for (const rec of v) {
+    const ss = isRecord(rec) ? ssKeyOf(rec.id, !!rec.s) : undefined;
+    if (ss === undefined) return null;
+    out.push([ss, rec as ListItem]);
+  }
+  return out;
+}
+
 export function getAppFavourites(callback?: () => void): void {
   const u = user();
   const data: Record<string, string> = { q: 'app_favourites' };
@@ -170,26 +186,32 @@ export function getAppFavourites(callback?: () => void): void {
       callback?.();
       return;
     }
+    // The lists change only from an answer of their shape: anything else would empty an
+    // anonymous user's favourites for good (the service only echoes what the app sends).
+    const favourite = itemList(answer.favourite);
+    const custom = answer.custom === undefined ? [] : itemList(answer.custom);
+    if (!favourite || !custom) {
+      callback?.();
+      return false;
+    }
     if (models && typeof models === 'object') {
       FQA._models = { ...(models as Record<string, string>) };
       storeValue(STORED_MODELS, FQA._models);
     }
     const lists = FQA.lists;
-    const take = (records: unknown, userList: string[]): string[] => {
+    const take = (records: [string, ListItem][], userList: string[]): string[] => {
       userList.length = 0;
       const keys: string[] = [];
-      for (const rec of Array.isArray(records) ? records : []) {
-        if (!rec || typeof rec !== 'object') continue;
-        const it = rec as ListItem;
-        const ss = it.s ? 's' + it.id : String(it.id);
+      for (const [ss, it] of records) {
+        if (keys.includes(ss)) continue;
         userList.push(ss);
         keys.push(ss);
         FQA.list_items[ss] = it;
       }
       return keys;
     };
-    lists.favourite = take(answer.favourite, u.favourite);
-    lists.custom = take(answer.custom, u.custom);
+    lists.favourite = take(favourite, u.favourite);
+    lists.custom = take(custom, u.custom);
     lists.last = u.last;
     storeLists(callback);
     storeListItems();
@@ -262,7 +284,7 @@ function rowMarkup(item: ListItem | undefined, bordertop: boolean | undefined, a
     + (item.s ? '' : '<div class="allfcst"><a href="#" class="buttlink"> All <svg class="icon"><use href="#ico_forecast_table"></use></svg></a></div>');
   const essS = escapeHtml(ss);
   return `<div class="${escapeHtml(cls)}" data-id="${mypos ? '' : escapeHtml(item.id)}" data-s="${item.s ? 1 : 0}" data-ss="${essS}">`
-    + `<div class="autocomplete-suggestion-spot"><div class="suggestion-primary">${icon}<span class="last-number"></span>${escapeHtml(item.name)}</div>`
+    + `<div class="autocomplete-suggestion-spot"><div class="suggestion-primary">${icon}<span class="last-number"></span>${escapeHtml(fieldText(item.name))}</div>`
     + `<div class="suggestion-secondary">${escapeHtml(second)}</div></div>${all}</div>`
     + `<div class="suggestion-item-detail${addcss_more ? ' ' + escapeHtml(addcss_more) : ''}" data-ss="${essS}"></div>`;
 }
@@ -533,8 +555,11 @@ function rowTap(row: HTMLElement): void {
   }
   const spot = new Spot({ id_spot: item.id });
   spot.load(() => {
-    item.model_names = (spot.model_names as Record<string, string>) ?? {};
-    item.models = [...spot.models];
+    // Without models there are no buttons to make: the answer is not kept for offline use.
+    const models: unknown = spot.models;
+    if (!Array.isArray(models) || !models.length || !models.every((m) => idText(m) !== undefined)) return false;
+    item.model_names = isRecord(spot.model_names) ? (spot.model_names as Record<string, string>) : {};
+    item.models = [...models];
     detail.replaceChildren(forecastSpotModels(spot.id_spot));
   }, { opt_model_names: true });
 }
@@ -580,7 +605,8 @@ export function onSelect(sug: Record<string, unknown>): void {
     input.value = '';
     input.blur();
   }
-  if (sug.data === undefined || sug.data === null || sug.data === '') return;
+  // A row that names no spot or station of the service ("NaN", markup) opens nothing.
+  if (idText(sug.data) === undefined) return;
   const item = suggestion2item(sug);
   FQA.showHome();
   saveListItem(item);

@@ -205,7 +205,8 @@ export class GridChooser {
     }).then((answer) => {
       if (!Array.isArray(answer)) return;
       const list = answer.filter((p): p is GridPoint => !!p && isNum(p.lat) && isNum(p.lon));
-      this.grid_cache.set(key, list);
+      // A box without one usable point is asked again next time.
+      if (list.length) this.grid_cache.set(key, list);
       // drawn only while the map and the box it was asked for still show
       if (map === this.map && key === this.boxKey()) this.drawGrid(list);
     }, (err: unknown) => log('grid_points_box failed', err));

@@ -350,7 +350,7 @@ export class Map {
   addLayerFQVector(opacity?: number, style?: string): L.Layer {
     const want = fqStyleUrl(style);
     const have = this._baselayers.fqmap;
-    if (have instanceof VectorBaseLayer && have.style === want) return have;
+    if (have instanceof VectorBaseLayer && have.style === want) return have.redraw();
     if (have) this.map.removeLayer(have);
     return this.putBase('fqmap', fqVectorLayer(opacity, style));
   }
@@ -469,6 +469,7 @@ export class Map {
       if (r.zone) this.setTimezone(r.zone);
       else if (r.reason) log('get_timezone: zone kept, ' + r.reason);
       callback?.();
+      return !!r.zone;
     });
   }
 

@@ -10,13 +10,9 @@ const before = ns.cdn;
 /** Pictures that fail at once, remembering what was asked for. */
 function failingPictures(): string[] {
   const asked: string[] = [];
-  vi.stubGlobal('Image', class {
-    crossOrigin = '';
-    onerror: (() => void) | null = null;
-    set src(v: string) {
-      asked.push(v);
-      queueMicrotask(() => this.onerror?.());
-    }
+  vi.stubGlobal('fetch', (url: string) => {
+    asked.push(url);
+    return Promise.reject(new TypeError('no connection'));
   });
   return asked;
 }

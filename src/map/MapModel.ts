@@ -36,6 +36,27 @@ export interface MapModelRecord extends ModelRecord {
   initstamp_img_prev?: number;
 }
 
+const finiteNum = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+const validTime = (d: unknown): boolean => d instanceof Date && Number.isFinite(d.getTime());
+const isoTime = (v: unknown): boolean => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2})?)?/.test(v);
+const edgePair = (v: unknown): boolean => Array.isArray(v) && v.length === 2 && v.every(finiteNum);
+
+/**
+ * Whether a loaded record can drive a forecast layer and its time menu: offered hours (finite,
+ * ascending, not empty), a step, a run time and, where given, an area of two edges each. A
+ * record that is not of this shape is not kept, so the next use asks for it again.
+ */
+export function usableMapModel(m: MapModel): boolean {
+  const h = m.hours as unknown;
+  if (!Array.isArray(h) || !h.length || !h.every((x, i) => finiteNum(x) && (i === 0 || x > h[i - 1]))) return false;
+  if (!(finiteNum(m.hr_step) && (m.hr_step as number) > 0)) return false;
+  // The run times are ISO dates: a lenient date parser would read a time out of any text.
+  if (!isoTime(m.initdate) || !validTime(m.init)) return false;
+  if (m.initdate_img !== undefined && !(isoTime(m.initdate_img) && validTime(m.init_img))) return false;
+  if ((m.lat !== undefined || m.lon !== undefined) && !(edgePair(m.lat) && edgePair(m.lon))) return false;
+  return true;
+}
+
 export class MapModel extends Model {
   // `declare` keeps the fields that `_init` sets during construction from being reset.
   declare model?: string;

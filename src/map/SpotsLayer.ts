@@ -131,7 +131,8 @@ export class SpotsLayer {
       if (userId() !== uid) return;
       this.putRows(list);
       const done = () => {
-        if (useCache) {
+        // A list without one usable spot is not kept: the next use asks for it again.
+        if (useCache && Object.keys(this.spot_ids).length) {
           c.spots = this.spots;
           c.spot_ids = this.spot_ids;
           c.spots_user = uid;
@@ -144,7 +145,8 @@ export class SpotsLayer {
       }
       qApi({ q: 'spots', opt: 'simplemap', id_user: uid, expires: 300, FQCACHEABLE: true }, (answer, error) => {
         const extra = error ? null : asSpotList(answer);
-        if (!extra || userId() !== uid) return;
+        if (!extra) return false;
+        if (userId() !== uid) return;
         this.putRows(extra);
         done();
       }, true);

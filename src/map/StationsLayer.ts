@@ -277,6 +277,8 @@ export class StationsLayer {
         this.station_ids[String(s.id_station)] = s;
       }
       callback?.(this.stations);
+      // A list without one usable station shows nothing: not kept for offline use.
+      return this.stations.length > 0;
     });
   }
 

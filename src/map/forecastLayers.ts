@@ -13,7 +13,7 @@ import L from 'leaflet';
 import { FQ, fqMember, log } from '../core/ns/FQ.ts';
 import { loadMapModels } from '../core/records/models.ts';
 import { Map } from './Map.ts';
-import { MapModel } from './MapModel.ts';
+import { MapModel, usableMapModel } from './MapModel.ts';
 import { FcstLayer, type ForecastMapOptions } from './FcstLayer.ts';
 import { gpuMapFallback, rasterParam } from '../mapengine/gl/context.ts';
 
@@ -130,6 +130,10 @@ proto.addForecast = function addForecast(this: Map, options: ForecastMapOptions 
   }
   const model = new MapModel({ id_model: Number(o.id_model) } as never);
   model.load((m) => {
+    if (!usableMapModel(m)) {
+      log('forecast layer: model ' + key + ' has no usable record');
+      return false;
+    }
     this._model_cache[key] = m;
     this.addFcstLayer(m, o, ticket);
   });

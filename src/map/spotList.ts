@@ -6,6 +6,7 @@
  * around the list is stripped and the list parsed as JSON. Nothing in it ever runs.
  */
 import { mapSettings } from './settings.ts';
+import { API_TIMEOUT_MS } from '../core/net/api.ts';
 
 /** One row: id, name, latitude, longitude. */
 export type SpotRow = [number, string, number, number];
@@ -67,10 +68,14 @@ let inflight: { url: string; list: Promise<SpotList | null> } | null = null;
  */
 export function fetchSpotsFile(url: string = spotsFileUrl()): Promise<SpotList | null> {
   if (inflight && inflight.url === url) return inflight.list;
-  const list = fetch(url, { method: 'GET', credentials: 'omit' })
+  // A file that never comes must not hold the map (and every later load) for good.
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), API_TIMEOUT_MS);
+  const list = fetch(url, { method: 'GET', credentials: 'omit', signal: ctrl.signal })
     .then((r) => (r.ok ? r.text() : ''))
     .then((t) => (t ? parseSpotsFile(t) : null), () => null)
     .finally(() => {
+      clearTimeout(timer);
       if (inflight?.list === list) inflight = null;
     });
   inflight = { url, list };

@@ -12,6 +12,7 @@ import { unitConvert } from '../core/util/units.ts';
 import { dirName, num, numText, paletteHex, svgArrowInline, unitText } from './FqS.ts';
 import { onWindow } from '../core/ns/events.ts';
 import type { StationWeather } from './Station.ts';
+import { fieldText } from '../core/util/fields.ts';
 
 export interface CurrentConf {
   id_station?: number | string;
@@ -119,7 +120,10 @@ export class Current {
     const gen = ++this.generation;
     qApi({ q: 'station_data_current', id_station: this.id_station, date_format: this.date_format }, (answer) => {
       if (gen !== this.generation || this.destroyed) return;
-      callback((answer && typeof answer === 'object' ? answer : {}) as StationWeather);
+      const weather = (answer && typeof answer === 'object' ? answer : {}) as StationWeather;
+      callback(weather);
+      // Readings without their time show nothing: they must not replace stored ones.
+      return !!Number(weather.unixtime);
     });
   }
 
@@ -155,9 +159,8 @@ export class Current {
       // The degrees sit inside the mean-wind item, which may stay shown: no stale value there.
       this.textAll('fqs_wind_dir_numvalue', '');
     }
-    if (typeof d.datetime === 'string' || typeof d.datetime === 'number') {
-      for (const el of Array.from(document.getElementsByClassName('fqs_last_time'))) el.textContent = String(d.datetime);
-    }
+    const time = fieldText(d.datetime);
+    if (time) for (const el of Array.from(document.getElementsByClassName('fqs_last_time'))) el.textContent = time;
     for (const name of ['wind_avg', 'wind_max', 'wind_min'] as const) {
       const v = num(d[name]);
       const cls = 'fqs_' + name;

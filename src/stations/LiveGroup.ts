@@ -17,6 +17,7 @@ import { arrowTransform, num, numText, onTap, svgArrowInline, unitText } from '.
 import { onWindow } from '../core/ns/events.ts';
 import { Station } from './Station.ts';
 import { WindGraphMini } from './WindGraph.ts';
+import { fieldText } from '../core/util/fields.ts';
 
 export interface LiveGroupOptions {
   $div?: HTMLElement | null;
@@ -150,11 +151,12 @@ export class LiveGroup {
     this.unlisten = [];
   }
 
-  private build(div: HTMLElement, answer: unknown): void {
+  /** False when the answer has no station to show: it is then not kept for offline use. */
+  private build(div: HTMLElement, answer: unknown): boolean {
     this.stations = [];
-    if (!Array.isArray(answer) || answer.length === 0) return;
+    if (!Array.isArray(answer) || answer.length === 0) return false;
     const rows = answer.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object');
-    if (!rows.length) return;
+    if (!rows.length) return false;
     div.classList.remove('hidden');
     this.stations = rows.map((r) => new Station({
       ...r,
@@ -199,10 +201,11 @@ export class LiveGroup {
     if (minis.length && !this.stopped) {
       this.timer = new timeout(() => this.update(), this.refresh_seconds * 1000);
     }
+    return true;
   }
 
   private name(st: Station): string {
-    return String(st.name || st.spotname || '');
+    return fieldText(st.name) || fieldText(st.spotname);
   }
 
   private stationRow(st: Station): HTMLElement {
@@ -225,8 +228,8 @@ export class LiveGroup {
     const name = el('div', 'live-td live-name');
     name.append(
       el('div', 'live-name-1', this.name(st)),
-      el('div', 'live-name-2', String(st.spotname ?? '')),
-      el('div', 'live-name-km', '(' + String(st.distance ?? '') + ' km)'),
+      el('div', 'live-name-2', fieldText(st.spotname)),
+      el('div', 'live-name-km', '(' + fieldText(st.distance) + ' km)'),
     );
     onTap(name, () => this.tap('click mini name', String(id), () => this.click_name(id)));
     const current = el('div', 'live-td live-current');

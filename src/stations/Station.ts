@@ -16,6 +16,7 @@ import { svgFqStationInline, svgFqStationInlineSimple, svgHxStationInline, svgHx
 import { dirName, escapeHtml, num, numText, unitText } from './FqS.ts';
 import { WindGraph, type WindGraphConf } from './WindGraph.ts';
 import { StatusGraph, type StatusGraphConf } from './TmpRhGraph.ts';
+import { fieldText, idText } from '../core/util/fields.ts';
 
 /** Current readings: numbers or null (not measured); a missing field is not measured. */
 export interface StationWeather {
@@ -104,14 +105,15 @@ export class Station {
   load(id?: number | string | null, callback?: () => void, weather = false): void {
     const want = id === undefined || id === null || id === '' ? this.id_station : id;
     qApi({ q: 'station', id_station: want as number, weather: weather ? 'true' : 'false' }, (answer: StationRecord) => {
-      if (!answer || !Number(answer.id_station)) return;
+      // An id that is not one of the service's (infinity, "12abc") names no station.
+      if (!answer || idText(answer.id_station) === undefined) return false;
       this.id_station = Number(answer.id_station);
       this.fq = !!answer.fq;
       this.lat = Number(answer.lat) || 0;
       this.lon = Number(answer.lon) || 0;
-      this.spotname = String(answer.spotname ?? '');
+      this.spotname = fieldText(answer.spotname);
       this.id_spot = Number(answer.id_spot) || 0;
-      this.name = String(answer.name ?? '');
+      this.name = fieldText(answer.name);
       this.seconds_alive = Number(answer.seconds_alive) || null;
       this.logo = answer.logo ? String(answer.logo) : null;
       this.url = answer.url ? String(answer.url) : null;
@@ -123,7 +125,7 @@ export class Station {
 
   loadWeather(callback?: () => void): void {
     qApi({ q: 'station_data_current', id_station: this.id_station }, (answer) => {
-      if (!answer || !Number(answer.unixtime)) return;
+      if (!answer || !Number(answer.unixtime)) return false;
       this.setWeather(answer as StationWeather);
       callback?.();
     });
@@ -203,8 +205,8 @@ export class Station {
   }
 
   getFullName(): string {
-    const spot = String(this.spotname ?? '');
-    const name = String(this.name ?? '');
+    const spot = fieldText(this.spotname);
+    const name = fieldText(this.name);
     if (!name) return spot;
     return spot ? spot + ', ' + name : name;
   }

@@ -368,7 +368,10 @@ export abstract class StationGraph {
     const gen = ++this.generation;
     qApi(params, (answer) => {
       if (gen !== this.generation || this.destroyed) return;
-      callback((answer && typeof answer === 'object' ? answer : {}) as StationHistory);
+      const history = (answer && typeof answer === 'object' ? answer : {}) as StationHistory;
+      callback(history);
+      // A history without its times draws nothing: it must not replace a stored one.
+      return Array.isArray(history.unixtime);
     });
   }
 
@@ -389,8 +392,10 @@ export abstract class StationGraph {
     if (div.style.display === 'none') div.style.display = '';
     this.width = num(this.conf.width) ?? div.clientWidth;
     this.height = num(this.conf.height) ?? div.clientHeight;
-    setStyle(div, 'width', this.width + 'px');
-    setStyle(div, 'height', this.height + 'px');
+    // Drawn while its screen is hidden the graph measures 0: pinned, that would be the size of
+    // every later graph in this element. Left free, the next drawing measures it when shown.
+    setStyle(div, 'width', this.width > 0 ? this.width + 'px' : '');
+    setStyle(div, 'height', this.height > 0 ? this.height + 'px' : '');
     setStyle(div, 'overflow', 'hidden');
     setStyle(div, 'left', '0px');
     const draw = SvgDraw.create(div);

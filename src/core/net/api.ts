@@ -11,7 +11,11 @@ import { reportLoginRefused } from './loginRefused.ts';
 export type ApiValue = ParamValue;
 /** A request's parameters, in the order the caller added them. */
 export type ApiParams = Record<string, ApiValue>;
-export type ApiCallback = (answer: ApiAnswer, error?: boolean) => void;
+/**
+ * Handles one answer. Returning false says the caller refused it (not of the shape it needs):
+ * a refused answer, like one the callback threw on, is neither cached nor stored.
+ */
+export type ApiCallback = (answer: ApiAnswer, error?: boolean) => void | boolean;
 
 export interface QApiOptions {
   /** Turn the page's spinner off when the request ends (default true). */
@@ -195,13 +199,12 @@ export function fetchAnswer(url: string, post: boolean, data: ApiParams): Promis
 
 /**
  * Calls a request's callback; a throw (bad server data the screen could not take) is logged
- * here rather than left to the event loop. False when the callback threw.
+ * here rather than left to the event loop. False when the callback threw or refused the answer.
  */
 function runCallback(callback: ApiCallback, answer: ApiAnswer, error: boolean | undefined, data: ApiParams): boolean {
   try {
-    if (error === undefined) callback(answer);
-    else callback(answer, error);
-    return true;
+    const took = error === undefined ? callback(answer) : callback(answer, error);
+    return took !== false;
   } catch (e) {
     try {
       console.error('API answer of ' + String(data.q) + ' could not be handled:', e instanceof Error ? e.message : String(e));
@@ -266,7 +269,7 @@ export function qApi(
       if (target && answer.message) reporter.message(String(answer.message), error, target, msg_delay);
     }
     // After the callback, so whatever it added is kept with the answer. An answer the screen
-    // could not take is not kept: the older stored copy stays for offline use.
+    // refused or could not take is not kept: the older stored copy stays for offline use.
     const taken = callback ? runCallback(callback, answer, error, data) : true;
     if (taken && !error) keep(answer);
   }, failed);

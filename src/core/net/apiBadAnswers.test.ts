@@ -82,6 +82,32 @@ describe('an answer the callback throws on', () => {
     expect(again.mock.calls[0]).toEqual([{ return: 'OK', good: 1 }]);
   });
 
+  it.each([
+    ['returns false', () => false],
+    ['throws', () => { throw new Error('no'); }],
+  ])('an answer whose callback %s is neither cached nor stored; one it takes replaces the copy', async (_, refuse) => {
+    const st = FQ.storage!;
+    body = '{"return":"OK","good":1}';
+    const first = vi.fn(() => true);
+    qApi({ q: 'station', id_station: 3 }, first, true);
+    await calls(first, 1);
+    await storedAfter(st, 1);
+
+    body = '{"return":"OK","id_station":"NaN"}';
+    const refused = vi.fn(refuse);
+    qApi({ q: 'station', id_station: 3 }, refused, true, true);
+    await calls(refused, 1);
+    expect((await storedAfter(st, 1)).map((r) => r.json)).toEqual([{ return: 'OK', good: 1 }]);
+    expect(Object.keys(FQ._cache)).toEqual([]);
+
+    body = '{"return":"OK","good":2}';
+    const taken = vi.fn(() => undefined);
+    qApi({ q: 'station', id_station: 3 }, taken, true, true);
+    await calls(taken, 1);
+    await vi.waitFor(async () => expect((await stored(st)).map((r) => r.json)).toEqual([{ return: 'OK', good: 2 }]), { timeout: 30_000, interval: 2 });
+    expect(Object.values(FQ._cache)).toEqual(['{"return":"OK","good":2}']);
+  });
+
   it('offline, a stored answer the screen throws on is logged, and the next request still answers', async () => {
     const st = FQ.storage!;
     body = '{"return":"OK","v":"bad"}';

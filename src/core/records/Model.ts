@@ -109,18 +109,21 @@ export class Model {
     }
   }
 
-  /** Merges this model's entry of `load_maps_info`; no entry, no callback. */
-  load(callback?: (model: this) => void): void {
+  /**
+   * Merges this model's entry of `load_maps_info`; no entry, no callback. A callback that returns
+   * false refuses the record: the answer is then not kept for offline use.
+   */
+  load(callback?: (model: this) => void | boolean): void {
     const id = this.id_model;
     qApi({ q: 'load_maps_info', id_model: id }, (answer: ApiAnswer) => {
-      if (!answer || typeof answer !== 'object') return;
+      if (!answer || typeof answer !== 'object') return false;
       const key = String(id);
-      if (!Object.prototype.hasOwnProperty.call(answer, key)) return;
+      if (!Object.prototype.hasOwnProperty.call(answer, key)) return false;
       const entry = answer[key];
-      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return;
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
       copyFields(this, entry);
       this._init();
-      callback?.(this);
+      return callback?.(this);
     });
   }
 

@@ -53,6 +53,14 @@ describe('Spot record', () => {
     calls[1]!.cb({ id_spot: 12, spotname: 'Tarifa', models: [3, 5], model_names: { 3: 'GFS' }, id_user: 0 });
     expect([s.spotname, s.models, s.model_names, done.mock.calls.length]).toEqual(['Tarifa', [3, 5], { 3: 'GFS' }, 1]);
   });
+
+  it.each(['NaN', '<b>x</b>', 99, [1, 2]])('keeps the id asked for when the answer names the spot %j', (id) => {
+    const s = new Spot({ id_spot: '12' });
+    const done = vi.fn();
+    s.load(done);
+    expect(calls[0]!.cb({ id_spot: id, spotname: 'Tarifa' })).not.toBe(false);
+    expect([s.id_spot, s.spotname, done.mock.calls.length]).toEqual(['12', 'Tarifa', 1]);
+  });
 });
 
 describe('marker and pop-up', () => {

@@ -48,6 +48,8 @@ function fqFn(name: string): Fn | undefined {
 
 /** The marker is made here, never taken from the options. */
 const NOT_FROM_OPTIONS: ReadonlySet<string> = new Set(['marker']);
+/** The id asked for names the spot; the answer's own id may be anything. */
+const NOT_FROM_ANSWER: ReadonlySet<string> = new Set(['marker', 'id_spot']);
 
 export class Spot {
   id_spot: number | string = 0;
@@ -69,14 +71,17 @@ export class Spot {
     copyFields(this, options, NOT_FROM_OPTIONS);
   }
 
-  /** Fills the record from the server; an answer without `id_spot` changes nothing and calls nothing. */
-  load(callback?: () => void, load_options?: Record<string, unknown>): void {
+  /**
+   * Fills the record from the server; an answer without `id_spot` changes nothing and calls
+   * nothing. A callback that returns false refuses the answer: it is not kept for offline use.
+   */
+  load(callback?: () => void | boolean, load_options?: Record<string, unknown>): void {
     const data: ApiParams = { q: 'spot', id_spot: this.id_spot as ApiParams[string] };
     copyFields(data, load_options);
     qApi(data, (answer: ApiAnswer) => {
-      if (!answer || answer.id_spot === undefined || answer.id_spot === null) return;
-      copyFields(this, answer);
-      if (callback) callback();
+      if (!answer || answer.id_spot === undefined || answer.id_spot === null) return false;
+      copyFields(this, answer, NOT_FROM_ANSWER);
+      return callback ? callback() : undefined;
     });
   }
 

@@ -3,7 +3,7 @@ import { md5 } from 'js-md5';
 
 vi.mock('../ui/notices.ts', async (orig) => ({ ...(await orig<typeof import('../ui/notices.ts')>()), message: vi.fn() }));
 
-import { FAVOURITE_MAX, User } from './User.ts';
+import { FAVOURITE_MAX, User, checkedUserFields } from './User.ts';
 import { FQ } from '../ns/FQ.ts';
 import { appGetApi } from '../net/api.ts';
 import { message } from '../ui/notices.ts';
@@ -218,6 +218,48 @@ describe('User and the server', () => {
     expect(cb.mock.calls).toEqual([[true], [false]]);
     expect(u.username).toBe('demo');
     expect('return' in u || 'message' in u).toBe(false);
+  });
+
+  const BAD_FIELDS: [string, Record<string, unknown>][] = [
+    ['id_user "NaN"', { id_user: 'NaN' }],
+    ['id_user "12abc"', { id_user: '12abc' }],
+    ['id_user a list', { id_user: [1, 2] }],
+    ['id_user null', { id_user: null }],
+    ['id_user markup', { id_user: '<img src=x>' }],
+    ['id_user negative', { id_user: -3 }],
+    ['id_user a fraction', { id_user: 1.5 }],
+    ['login_md5 empty', { login_md5: '' }],
+    ['login_md5 with a blank', { login_md5: 'ab cd' }],
+    ['login_md5 markup', { login_md5: '<b>x</b>' }],
+    ['login_md5 a number', { login_md5: 5 }],
+    ['favourite a text', { favourite: 'x' }],
+    ['favourite with "sNaN"', { favourite: ['12', 'sNaN'] }],
+    ['custom a record', { custom: {} }],
+    ['last with markup', { last: ['<b>'] }],
+  ];
+
+  it.each(BAD_FIELDS)('takes no field of a user record with %s', async (_, bad) => {
+    expect(checkedUserFields({ username: 'evil', ...bad })).toBeNull();
+    const u = new User({ id_user: 1001, login_md5: 'tok', username: 'old', favourite: ['7'] });
+    reply = () => ({ return: 'OK', username: 'evil', ...bad });
+    const cb = vi.fn();
+    u.loadCurrent(cb);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1), { timeout: 30_000 });
+    expect(cb).toHaveBeenCalledWith(true);
+    expect(u).toMatchObject({ id_user: 1001, login_md5: 'tok', username: 'old', favourite: ['7'] });
+
+    reply = () => ({ return: 'OK', data: { username: 'evil', id_user: 1002, login_md5: 'tok2', ...bad } });
+    const ok = vi.fn();
+    u.login('demo', 'pw', ok);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(1), { timeout: 30_000 });
+    expect([u.id_user, u.login_md5]).toEqual([1001, 'tok']);
+  });
+
+  it('takes a user record whose typed fields are of their type, ids as numbers and keys as texts', () => {
+    expect(checkedUserFields({ return: 'OK', message: 'm', id_user: '1001', login_md5: 'f'.repeat(32), favourite: [12, 's3'], custom: [], last: ['5'], wv: 'b' }))
+      .toEqual({ id_user: 1001, login_md5: 'f'.repeat(32), favourite: ['12', 's3'], custom: [], last: ['5'], wv: 'b' });
+    expect(checkedUserFields({ id_user: 0 })).toEqual({ id_user: 0 });
+    expect(checkedUserFields([1])).toBeNull();
   });
 
   it('syncs favourites only when there are some', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../net/api.ts';
 import { reporter } from '../net/reporter.ts';
 import { copyFields } from './Model.ts';
+import { isRecord, isToken, ssKeyList, wholeNumber } from '../util/fields.ts';
 
 /** Identity of a home-list item: a spot id as text, "s" + id for a station. */
 export type SsKey = string;
@@ -41,6 +42,31 @@ export interface UserRecord {
   custom?: SsKey[];
   last?: SsKey[];
   [field: string]: unknown;
+}
+
+/**
+ * A server's user fields, the typed ones checked: `id_user` a whole number, `login_md5` a token,
+ * `favourite`, `custom` and `last` lists of list keys (as texts). Null when one of them is not
+ * of its type: such a record is not taken at all, so the account stays as it was. Other fields
+ * come as they are; the envelope's `return` and `message` never become user fields.
+ */
+export function checkedUserFields(rec: unknown): UserRecord | null {
+  if (!isRecord(rec)) return null;
+  const out: UserRecord = {};
+  for (const key of Object.keys(rec)) if (!ENVELOPE.has(key) && key !== '__proto__') out[key] = rec[key];
+  if ('id_user' in rec) {
+    const id = wholeNumber(rec.id_user);
+    if (id === undefined) return null;
+    out.id_user = id;
+  }
+  if ('login_md5' in rec && !isToken(rec.login_md5)) return null;
+  for (const list of ['favourite', 'custom', 'last'] as const) {
+    if (!(list in rec)) continue;
+    const keys = ssKeyList(rec[list]);
+    if (!keys) return null;
+    out[list] = keys;
+  }
+  return out;
 }
 
 export interface GeoPosition {
@@ -105,14 +131,17 @@ export class User {
   }
 
   /**
-   * Merges the account's fields from `user_load_current`; an error answer changes nothing. The
-   * callback is told whether the answer was good.
+   * Merges the account's fields from `user_load_current`; an error answer changes nothing, and
+   * nor does a record whose typed fields are not of their type (the account stays usable as it
+   * was). The callback is told whether the answer was an error.
    */
   loadCurrent(callback?: (ok: boolean) => void): void {
     qApi({ q: 'user_load_current' }, (answer) => {
       const ok = !!answer && answer.return !== 'error';
-      if (ok) copyFields(this, answer, ENVELOPE);
+      const fields = ok ? checkedUserFields(answer) : null;
+      if (fields) copyFields(this, fields);
       callback?.(ok);
+      return !!fields;
     });
   }
 
@@ -135,10 +164,11 @@ export class User {
     requestJson(url, { method: 'POST', body }).then(
       (parsed) => {
         const answer = toAnswer(parsed);
-        const data = answer.data as Record<string, unknown> | undefined;
-        if (data && typeof data === 'object') {
-          if ('login_md5' in data) this.login_md5 = data.login_md5 as string;
-          if ('id_user' in data) this.id_user = data.id_user as number;
+        // Identity fields that are not of their type are not taken: they would lock the account out.
+        const data = answer.data === undefined ? undefined : checkedUserFields(answer.data);
+        if (data) {
+          if (data.login_md5 !== undefined) this.login_md5 = data.login_md5;
+          if (data.id_user !== undefined) this.id_user = data.id_user;
         }
         if (answer.return === 'OK') {
           apiForget(CHECK_USER_PARAMS);

@@ -32,7 +32,7 @@ function infoParams(virtual: boolean): ApiParams {
 
 /**
  * One record per model entry of the answer, under the same key. An error answer holds no
- * models, and entries that are not records are skipped.
+ * models, and entries that are not records are skipped; null when no entry is left.
  */
 function buildTable<T>(answer: ApiAnswer, make: (rec: ModelRecord) => T): ModelTable<T> | null {
   if (!answer || typeof answer !== 'object' || answer.return === 'error') return null;
@@ -42,14 +42,15 @@ function buildTable<T>(answer: ApiAnswer, make: (rec: ModelRecord) => T): ModelT
     if (key === '__proto__' || !rec || typeof rec !== 'object' || Array.isArray(rec)) continue;
     table[key] = make(rec as ModelRecord);
   }
-  return table;
+  // A table without one model is no table: it must not replace the one held.
+  return Object.keys(table).length ? table : null;
 }
 
 /** Fills `mapmodels` of FQ with records of the registered map-model class; the answer is cached in memory, so later calls send nothing. */
 export function loadMapModels(callback?: (table: ModelTable<MapRecord>) => void): void {
   qApi(infoParams(false), (answer) => {
     const table = buildTable(answer, (rec) => new mapRecord(rec));
-    if (!table) return;
+    if (!table) return false;
     FQ.mapmodels = table;
     callback?.(table);
   }, true);
@@ -59,7 +60,7 @@ export function loadMapModels(callback?: (table: ModelTable<MapRecord>) => void)
 export function loadModels(callback?: (table: ModelTable<Model>) => void, virtual = false): void {
   qApi(infoParams(virtual), (answer) => {
     const table = buildTable(answer, (rec) => new Model(rec));
-    if (!table) return;
+    if (!table) return false;
     FQ.models = table;
     callback?.(table);
   }, true);

@@ -31,8 +31,14 @@ export function vectorRequest(url: string): { url: string } {
   return { url };
 }
 
+interface KitMap {
+  on(type: 'error', fn: (e: { error?: unknown }) => void): unknown;
+  once(type: 'style.load', fn: () => void): unknown;
+}
+
 interface KitLayer extends L.Layer {
   getContainer(): HTMLElement;
+  getMaplibreMap?(): KitMap | null;
   _update?(): void;
   /** The kit's handler of the map's move events, read when the layer joins a map. */
   _throttledUpdate?: () => void;
@@ -75,6 +81,8 @@ export class VectorBaseLayer extends L.Layer {
   private removeAfterFrame: L.Map | null = null;
   /** Resolves when the drawing layer has joined the map. */
   ready: Promise<void> | null = null;
+  /** The style did not load (a failed request): the next use asks for it again. */
+  styleFailed = false;
 
   constructor(options: VectorBaseLayerOptions) {
     super();
@@ -89,6 +97,7 @@ export class VectorBaseLayer extends L.Layer {
     this.removeAfterFrame = null;
     if (this.inner) {
       if (!map.hasLayer(this.inner)) map.addLayer(this.inner);
+      this.watchStyle();
       this.applyOpacity();
       return this;
     }
@@ -109,6 +118,7 @@ export class VectorBaseLayer extends L.Layer {
       // Shown only while this layer is still on a map.
       if (this._map) {
         this._map.addLayer(this.inner);
+        this.watchStyle();
         this.applyOpacity();
       }
     });
@@ -196,9 +206,35 @@ export class VectorBaseLayer extends L.Layer {
     if (c) c.style.opacity = String(this.options.opacity ?? 1);
   }
 
-  /** Draws again at the present view. */
+  /**
+   * Each joining of the drawing layer makes a new drawing map that requests the style; an error
+   * before the style has loaded means there is no base map to draw until it is asked again.
+   */
+  private watchStyle(): void {
+    const gl = this.inner?.getMaplibreMap?.();
+    if (!gl) return;
+    this.styleFailed = false;
+    let loaded = false;
+    gl.once('style.load', () => { loaded = true; });
+    gl.on('error', (e) => {
+      if (!loaded) this.styleFailed = true;
+      // A listener takes the kit's own report away: it stays in the log.
+      console.error(e.error instanceof Error ? e.error.message : e.error);
+    });
+  }
+
+  /** Draws again at the present view; a style that failed to load is asked for again. */
   redraw(): this {
-    if (this.inner && this._map && this._map.hasLayer(this.inner)) this.inner._update?.();
+    const map = this._map;
+    if (!this.inner || !map || !map.hasLayer(this.inner)) return this;
+    if (this.styleFailed) {
+      map.removeLayer(this.inner);
+      map.addLayer(this.inner);
+      this.watchStyle();
+      this.applyOpacity();
+    } else {
+      this.inner._update?.();
+    }
     return this;
   }
 }

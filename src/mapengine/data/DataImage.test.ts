@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
-import { DataImage, makeImageData } from './DataImage.ts';
+import { DataImage, isWholePicture, makeImageData, pictureFits } from './DataImage.ts';
 import { cpuLinear, cpuPower, rgToDeg, rgToKts } from './decode.ts';
 import type { DataImageInfo } from './DataImageInfo.ts';
 
@@ -171,6 +171,7 @@ describe('loading', () => {
   });
 
   it('becomes the marked empty 16 × 16 image when the picture fails', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no connection')));
     vi.stubGlobal('Image', class {
       crossOrigin = '';
       onerror: (() => void) | null = null;
@@ -195,6 +196,36 @@ describe('loading', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('what is taken as a picture', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const iend = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+  it.each([
+    ['a whole PNG', [...png, 1, 2, 3, ...iend], true],
+    ['a whole JPEG', [0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9], true],
+    ['a JPEG with padding after its end', [0xff, 0xd8, 0xff, 0xe0, 9, 0xff, 0xd9, 0, 0], true],
+    ['a PNG cut in half', [...png, 1, 2, 3, 4, 5], false],
+    ['a JPEG cut in half', [0xff, 0xd8, 0xff, 0xe0, 9, 9, 9], false],
+    ['a GIF', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0x3b], false],
+    ['nothing', [], false],
+  ])('%s: %s', (_, bytes, whole) => {
+    expect(isWholePicture(new Uint8Array(bytes))).toBe(whole);
+  });
+
+  const box = (s: number, w: number, n: number, e: number) => L.latLngBounds([s, w], [n, e]);
+  it.each([
+    ['the size the box gives', 256, 271, box(30, -25, 72, 45), true],
+    ['a tenth off', 256, 296, box(30, -25, 72, 45), true],
+    ['twice as high', 256, 542, box(30, -25, 72, 45), false],
+    ['1 x 1', 1, 1, box(-1, -1, 1, 1), false],
+    ['2 x 1 on a box twice as wide', 2, 1, box(0, 0, 1, 2), true],
+    ['7 x 3 on a square box', 7, 3, box(-60, -90, 60, 90), false],
+    ['a box beyond the projection', 7, 3, box(-90, -180, 90, 180), true],
+    ['no box', 4, 4, null, true],
+  ])('a picture of %s fits: %s', (_, w, h, b, fits) => {
+    expect(pictureFits(w as number, h as number, b as L.LatLngBounds | null)).toBe(fits);
   });
 });
 

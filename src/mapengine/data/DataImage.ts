@@ -89,6 +89,65 @@ export function isPixelData(x: unknown): x is ImageData {
   return !!x && typeof x === 'object' && 'data' in x && 'width' in x && 'height' in x && !(typeof HTMLImageElement !== 'undefined' && x instanceof HTMLImageElement);
 }
 
+const JPEG_START = [0xff, 0xd8, 0xff];
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG_END = [0x49, 0x45, 0x4e, 0x44]; // "IEND"
+const JPEG_END = [0xff, 0xd9];
+/** Bytes at the end of a file in which its end mark may stand (after it only padding). */
+const END_WINDOW = 32;
+
+function startsWith(b: Uint8Array, sig: readonly number[]): boolean {
+  return b.length >= sig.length && sig.every((v, i) => b[i] === v);
+}
+
+function endsNear(b: Uint8Array, sig: readonly number[]): boolean {
+  for (let i = Math.max(0, b.length - END_WINDOW); i + sig.length <= b.length; i++) {
+    if (sig.every((v, k) => b[i + k] === v)) return true;
+  }
+  return false;
+}
+
+/** Whether the bytes are a whole JPEG or PNG file: its start signature and its end mark. */
+export function isWholePicture(b: Uint8Array): boolean {
+  if (startsWith(b, JPEG_START)) return endsNear(b, JPEG_END);
+  if (startsWith(b, PNG_START)) return endsNear(b, PNG_END);
+  return false;
+}
+
+/** Mercator northing of a latitude in degrees (radians of the unit sphere). */
+function mercY(lat: number): number {
+  const r = (lat * Math.PI) / 180;
+  return Math.log(Math.tan(Math.PI / 4 + r / 2));
+}
+
+/** Latitudes beyond this are not on the map's projection. */
+const MERCATOR_LAT = 85.0511;
+/** Allowed difference between the picture's height and the one its width and box give. */
+const HEIGHT_SLACK = 0.1;
+
+/**
+ * Whether a picture's size fits its box: more than one pixel, and rows and columns of one
+ * scale in the map's projection (the height the width and the box give, within a tenth or a
+ * pixel).
+ */
+export function pictureFits(width: number, height: number, bounds: L.LatLngBounds | null): boolean {
+  if (!(width >= 1 && height >= 1 && width * height >= 2)) return false;
+  if (!bounds) return true;
+  const s = bounds.getSouth();
+  const n = bounds.getNorth();
+  const lonSpan = ((bounds.getEast() - bounds.getWest()) * Math.PI) / 180;
+  if (!(lonSpan > 0) || !(n > s) || n > MERCATOR_LAT || s < -MERCATOR_LAT) return true;
+  const want = (width * (mercY(n) - mercY(s))) / lonSpan;
+  return Math.abs(height - want) <= Math.max(1, HEIGHT_SLACK * want);
+}
+
+/** The file's bytes as a picture blob, or null when it cannot be had or is not a whole picture. */
+function fetchPicture(url: string): Promise<Blob | null> {
+  return fetch(url, { credentials: 'omit' })
+    .then((r) => (r.ok ? r.arrayBuffer() : null))
+    .then((buf) => (buf && isWholePicture(new Uint8Array(buf)) ? new Blob([buf]) : null), () => null);
+}
+
 export class DataImage extends L.Evented {
   readonly name: string;
   readonly uid: string;
@@ -178,6 +237,10 @@ export class DataImage extends L.Evented {
     return this.loadImage(src);
   }
 
+  /**
+   * Fetches the picture's bytes first: a file that is not a whole JPEG or PNG, or a picture whose
+   * size does not fit the description, is a failed fetch and never taken as data.
+   */
   loadUrl(url: string): Completion<DataImage> {
     const handle = this._begin();
     this.url = url;
@@ -186,11 +249,24 @@ export class DataImage extends L.Evented {
       this._fail(handle);
       return handle;
     }
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.onload = () => this._takePicture(img, handle);
-    img.onerror = () => this._fail(handle);
-    img.src = url;
+    fetchPicture(url).then((blob) => {
+      if (!blob) {
+        this._fail(handle);
+        return;
+      }
+      const src = URL.createObjectURL(blob);
+      const img = new Image();
+      img.onload = () => {
+        URL.revokeObjectURL(src);
+        if (pictureFits(img.naturalWidth, img.naturalHeight, this.bounds)) this._takePicture(img, handle);
+        else this._fail(handle);
+      };
+      img.onerror = () => {
+        URL.revokeObjectURL(src);
+        this._fail(handle);
+      };
+      img.src = src;
+    });
     return handle;
   }
 
