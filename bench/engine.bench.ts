@@ -35,7 +35,8 @@ async function decodeInPage(args: { b64: string; reps: number }): Promise<Decode
   const FQ = (window as any).FQ;
   const bytes = Uint8Array.from(atob(args.b64), (c) => c.charCodeAt(0));
   const blob = new Blob([bytes], { type: 'image/jpeg' });
-  const info = { lat: { min: 30, max: 70 }, lon: { min: -20, max: 40 }, files: { wind: { r: 'U-WINDSPD', g: 'V-WINDSPD', b: 'GUST' } }, vars: { 'U-WINDSPD': { min: -30, max: 30 }, 'V-WINDSPD': { min: -30, max: 30 }, GUST: { min: 0, max: 40 } } };
+  // a box whose Web Mercator shape is the picture's (900 × 761), as the loader checks
+  const info = { lat: { min: 30, max: 63.2 }, lon: { min: -20, max: 40 }, files: { wind: { r: 'U-WINDSPD', g: 'V-WINDSPD', b: 'GUST' } }, vars: { 'U-WINDSPD': { min: -30, max: 30 }, 'V-WINDSPD': { min: -30, max: 30 }, GUST: { min: 0, max: 40 } } };
   let size: number[] = [];
   const engine = async () => {
     const url = URL.createObjectURL(blob);
