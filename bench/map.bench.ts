@@ -116,12 +116,6 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
   const m = w.__m;
   const map = m.map;
   const FQ = w.FQ;
-  if (!w.__sc) {
-    const inner = w.__spotsText.slice('fqSpotsLoad('.length, -2);
-    const rows = JSON.parse(inner).spots as number[][];
-    const points = rows.map((r) => ({ type: 'Feature', properties: { id: r[0] }, geometry: { type: 'Point', coordinates: [r[3], r[2]] } }));
-    w.__sc = new w.Supercluster({ radius: 80, extent: 256, maxZoom: 18 }).load(points);
-  }
   const sc = w.__sc;
   let seed = 99;
   const rnd = () => {
@@ -184,7 +178,13 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
     if (side === 'ours') {
       overShown = Math.max(overShown, (pane?.childElementCount ?? 0) - layer.markerCount);
       maxShown = Math.max(maxShown, layer.markerCount);
-      // For reading: the cluster calculation alone, ours and supercluster's, 20 times each.
+    }
+  }
+  if (side === 'ours') {
+    // For reading, after the timed moves so that its garbage is not collected inside them: the
+    // cluster calculation alone, ours and supercluster's, 20 times each per view.
+    for (const [la, lo, z] of views) {
+      map.setView([la, lo], z, { animate: false });
       const b = map.getBounds();
       const bbox = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
       const c0 = performance.now();
@@ -205,6 +205,14 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
 async function moveRuns(page: Page): Promise<{ ours: MoveRun[]; floor: MoveRun[] }> {
   await prepare(page, 390, 844);
   await page.evaluate(loadOnce);
+  // Supercluster's index of the same points, made once before either side is timed.
+  await page.evaluate(() => {
+    const w = window as any;
+    const inner = w.__spotsText.slice('fqSpotsLoad('.length, -2);
+    const rows = JSON.parse(inner).spots as number[][];
+    const points = rows.map((r) => ({ type: 'Feature', properties: { id: r[0] }, geometry: { type: 'Point', coordinates: [r[3], r[2]] } }));
+    w.__sc = new w.Supercluster({ radius: 80, extent: 256, maxZoom: 18 }).load(points);
+  });
   const ours: MoveRun[] = [];
   const floor: MoveRun[] = [];
   for (let i = 0; i < 3; i++) {

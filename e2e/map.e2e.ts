@@ -111,6 +111,60 @@ describe('spot map', () => {
     await app.screenshot('forecast-base-map-390x844');
   });
 
+  it('an animated zoom moves the forecast base map\'s drawing once, to the new view; the layer may leave in the zoom\'s last frame', async () => {
+    const page = app.page;
+    const r = await page.evaluate(async () => {
+      const m = (window as any).__m;
+      const map = m.map;
+      const inner = m.FQ_layers.fqmap.inner;
+      const gl = inner.getMaplibreMap();
+      const moves: number[] = [];
+      const jump = gl.jumpTo.bind(gl);
+      gl.jumpTo = (o: { zoom: number }, e?: unknown) => {
+        moves.push(o.zoom);
+        return jump(o, e);
+      };
+      const frames = (n: number) => new Promise<void>((done) => {
+        const step = () => (n-- > 0 ? requestAnimationFrame(step) : done());
+        step();
+      });
+      await new Promise<void>((done) => {
+        map.once('zoomend', () => done());
+        map.setZoom(6, { animate: true });
+      });
+      await frames(4);
+      const first = [...moves];
+      const c = map.getCenter();
+      const g = gl.getCenter();
+      const box = inner.getContainer().getBoundingClientRect();
+      const canvas = gl.getCanvas().getBoundingClientRect();
+      // Again, the layer taken off as the zoom ends, before the kit's last frame of it.
+      await new Promise<void>((done) => {
+        map.once('zoomend', () => {
+          m.removeLayers();
+          done();
+        });
+        map.setZoom(7, { animate: true });
+      });
+      await frames(4);
+      return {
+        moves: first, zoom: gl.getZoom(), mapZoom: map.getZoom(), dLat: Math.abs(g.lat - c.lat), dLng: Math.abs(g.lng - c.lng),
+        box: [box.left, box.top, box.width, box.height], canvas: [canvas.left, canvas.top, canvas.width, canvas.height],
+        inner: map.hasLayer(inner), gl: !!inner.getMaplibreMap(),
+      };
+    });
+    expect(r.moves).toEqual([5]);
+    expect(r.zoom).toBe(r.mapZoom - 1);
+    expect(r.dLat).toBeLessThan(1e-9);
+    expect(r.dLng).toBeLessThan(1e-9);
+    // The drawing is centred on the view, a quarter of the view beyond each edge, and unscaled.
+    [-97.5, -211, 585, 1266].forEach((v, i) => {
+      expect(Math.abs(r.box[i]! - v)).toBeLessThanOrEqual(1);
+      expect(Math.abs(r.canvas[i]! - v)).toBeLessThanOrEqual(1);
+    });
+    expect(r).toMatchObject({ inner: false, gl: false });
+  });
+
   it('shows a style\'s source attribution as text', async () => {
     const page = app.page;
     const markup = '<img src="x" onerror="window.__fqAttr=1">Tiles <b>X</b>';

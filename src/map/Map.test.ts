@@ -132,7 +132,7 @@ describe('Map base layers and layer table', () => {
     expect(m.FQ_layers.fqmap).toBe(b);
   });
 
-  it('draws the vector map again while it moves only when the view has used most of the drawn margin, and once at rest', async () => {
+  it('draws the vector map again while it moves only when the view has used all of the drawn margin, and once at rest', async () => {
     const m = make({}, sizedElement(400, 800));
     m.map.setView([45, 5], 5, { animate: false });
     const v = m.addLayerFQVector() as VectorBaseLayer;
@@ -155,13 +155,14 @@ describe('Map base layers and layer table', () => {
         inner._throttledUpdate();
         vi.advanceTimersByTime(20);
       };
-      // Redrawn past three quarters of the margin: 75 and 150 pixels.
-      move(40, 100);
+      // Redrawn past the margin: 100 and 200 pixels.
+      move(40, 150);
       move(5, 5);
+      move(55, 0);
       expect(inner._update).not.toHaveBeenCalled();
-      move(31, 0);
+      move(1, 0);
       expect(inner._update).toHaveBeenCalledOnce();
-      move(0, -149);
+      move(0, -199);
       expect(inner._update).toHaveBeenCalledOnce();
       move(0, -2);
       expect(inner._update).toHaveBeenCalledTimes(2);

@@ -36,23 +36,47 @@ interface KitMap {
   once(type: 'style.load', fn: () => void): unknown;
 }
 
+/** The drawing map's view, as the kit moves it. */
+interface GlView {
+  getCenter(): { lng: number; lat: number };
+  getZoom(): number;
+  jumpTo(view: { center: [number, number] | L.LatLng; zoom: number }): unknown;
+  _actualCanvas?: HTMLElement;
+}
+
 interface KitLayer extends L.Layer {
   getContainer(): HTMLElement;
   getMaplibreMap?(): KitMap | null;
+  _glMap?: GlView | null;
   _update?(): void;
   /** The kit's handler of the map's move events, read when the layer joins a map. */
   _throttledUpdate?: () => void;
+  /** Read when the layer joins a map: the handler of the zoom animation's end. */
   _transitionEnd?(e: Event): void;
+  _transformGL?(gl: GlView): void;
+  _resizeContainer?(): void;
+  _zoomEnd?(): void;
+}
+
+/** Whether the drawing map already shows this centre and zoom (a drawing of it would be the same picture). */
+function showsView(gl: GlView, center: L.LatLng, zoom: number): boolean {
+  const c = gl.getCenter();
+  const dLng = (((c.lng - center.lng) % 360) + 540) % 360 - 180;
+  return Math.abs(gl.getZoom() - zoom) < 1e-9 && Math.abs(c.lat - center.lat) < 1e-9 && Math.abs(dLng) < 1e-9;
 }
 
 /**
  * Share of the view's size drawn beyond each edge. While the map moves the drawing rides with
- * the map's pane, as tiles do, and is drawn again only when the view has used up most of this
- * margin (`VECTOR_REDRAW_SHARE`); a pan within it costs no drawing at all, only moving the picture.
+ * the map's pane, as tiles do, and is drawn again only when the view has used up this margin
+ * (`VECTOR_REDRAW_SHARE`); a pan within it costs no drawing at all, only moving the picture.
  */
 export const VECTOR_PADDING = 0.25;
-/** Share of the margin a moving view may use before the drawing is made again around it. */
-export const VECTOR_REDRAW_SHARE = 0.75;
+/**
+ * Share of the margin a moving view may use before the drawing is made again around it: all of
+ * it. Each drawing is the whole picture, the dearest work of a pan on a phone; drawing before the
+ * margin is used up draws about twice as often, for an edge that is not yet in view.
+ */
+export const VECTOR_REDRAW_SHARE = 1;
 /** Quiet time after a move before the drawing is centred on the view again (ms). */
 export const VECTOR_REST_MS = 150;
 
@@ -72,13 +96,6 @@ export class VectorBaseLayer extends L.Layer {
   declare options: VectorBaseLayerOptions;
   /** The drawing layer, once the kit is loaded. */
   inner: KitLayer | null = null;
-  /**
-   * The kit finishes a zoom in the frame after the zoom's transition end and reads its map then:
-   * taken off the map in between, it would read a map it no longer has. So a removal asked for
-   * then waits for that frame.
-   */
-  private zoomEndFrame = false;
-  private removeAfterFrame: L.Map | null = null;
   /** Resolves when the drawing layer has joined the map. */
   ready: Promise<void> | null = null;
   /** The style did not load (a failed request): the next use asks for it again. */
@@ -94,7 +111,6 @@ export class VectorBaseLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    this.removeAfterFrame = null;
     if (this.inner) {
       if (!map.hasLayer(this.inner)) map.addLayer(this.inner);
       this.watchStyle();
@@ -114,7 +130,7 @@ export class VectorBaseLayer extends L.Layer {
       } as Parameters<KitModule['vectorLayer']>[0]) as unknown as KitLayer;
       this.drawOnlyWhenNeeded(this.inner, o.updateInterval ?? 32);
       attributionAsText(this.inner);
-      this.guardZoomEnd(this.inner);
+      this.drawEachViewOnce(this.inner);
       // Shown only while this layer is still on a map.
       if (this._map) {
         this._map.addLayer(this.inner);
@@ -128,9 +144,7 @@ export class VectorBaseLayer extends L.Layer {
 
   override onRemove(map: L.Map): this {
     this.cancelRest();
-    if (!this.inner || !map.hasLayer(this.inner)) return this;
-    if (this.zoomEndFrame) this.removeAfterFrame = map;
-    else map.removeLayer(this.inner);
+    if (this.inner && map.hasLayer(this.inner)) map.removeLayer(this.inner);
     return this;
   }
 
@@ -178,19 +192,32 @@ export class VectorBaseLayer extends L.Layer {
     return Math.abs(drift.x) > Math.max(1, margin.x * share) || Math.abs(drift.y) > Math.max(1, margin.y * share);
   }
 
-  /** Marks the frame the kit's zoom end runs in; a removal asked for meanwhile runs after it. */
-  private guardZoomEnd(inner: KitLayer): void {
-    const end = inner._transitionEnd;
-    if (typeof end !== 'function') return;
-    inner._transitionEnd = (e: Event): void => {
-      end.call(inner, e);
-      this.zoomEndFrame = true;
-      // Queued after the kit's own frame, so it runs once that one has.
+  /**
+   * The kit moves its drawing map to the view on every update, and once more in the frame after
+   * a zoom animation ends, each move drawing the whole picture again even when the view is the
+   * one already drawn: a second full drawing per zoom, the costliest frames of a pan-and-zoom.
+   * Here a move to the view already drawn is skipped, and the zoom's end is finished without
+   * one. That end also runs a frame late, so it does nothing once the layer has left its map.
+   */
+  private drawEachViewOnce(inner: KitLayer): void {
+    const transform = inner._transformGL;
+    if (typeof transform !== 'function' || typeof inner._zoomEnd !== 'function') return;
+    const mapOf = () => (inner as unknown as { _map: L.Map | null })._map;
+    inner._transformGL = (gl: GlView): void => {
+      const map = mapOf();
+      if (map && showsView(gl, map.getCenter(), map.getZoom() - 1)) return;
+      transform.call(inner, gl);
+    };
+    // The kit's own steps: the container takes the new size, the picture its place, then the
+    // zoom ends with the drawing map moved to the view (if it is not there already).
+    inner._transitionEnd = (): void => {
       requestAnimationFrame(() => {
-        this.zoomEndFrame = false;
-        const m = this.removeAfterFrame;
-        this.removeAfterFrame = null;
-        if (m && !this._map && m.hasLayer(inner)) m.removeLayer(inner);
+        const map = mapOf();
+        const gl = inner._glMap;
+        if (!map || !gl || !gl._actualCanvas) return;
+        inner._resizeContainer?.();
+        L.DomUtil.setTransform(gl._actualCanvas, map.latLngToContainerPoint(map.getBounds().getNorthWest()), 1);
+        inner._zoomEnd!();
       });
     };
   }
