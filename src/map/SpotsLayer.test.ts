@@ -210,6 +210,36 @@ describe('SpotsLayer', () => {
     expect(m.getPopup()!.getElement()!.classList.contains('fq-map-popup')).toBe(true);
   });
 
+  it('shows a marker exactly when its drawing reaches into the view', async () => {
+    const map = L.map(sizedElement(800, 600)).setView([20, 0], 6);
+    // [x, y] in the view's pixels, a count marker (two spots) or a spot, shown or not.
+    const cases: [number, number, boolean, boolean][] = [
+      [400, 620, false, true], // a spot's marker stands above its point: 20 px below the view, in view
+      [400, -1, false, false], // 1 px above the view: its marker lies wholly above
+      [-14, 300, false, true], // half the marker's 30 px reaches over the left edge
+      [-16, 100, false, false],
+      [815, 300, true, true], // a count icon's drawn part reaches 20 px to each side
+      [822, 100, true, false],
+      [600, 612, true, true], // and 15 px up and down
+      [200, 617, true, false],
+    ];
+    const rows: unknown[] = [];
+    for (const [x, y, cluster] of cases) {
+      const p = map.containerPointToLatLng([x, y]);
+      rows.push([rows.length + 1, 'S', p.lat, p.lng]);
+      if (cluster) rows.push([rows.length + 1, 'S', p.lat + 1e-6, p.lng]);
+    }
+    serve({ file: fileText(rows, rows.length) });
+    const layer = new SpotsLayer();
+    layer.addSpots(map);
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
+    const shown = [...(layer.markers as unknown as { shown: Map<number, L.Marker> }).shown.values()].map((m) => {
+      const p = map.latLngToContainerPoint(m.getLatLng());
+      return [Math.round(p.x), Math.round(p.y), !!(m as { _fqCluster?: unknown })._fqCluster];
+    });
+    expect(shown.sort()).toEqual(cases.filter((c) => c[3]).map((c) => c.slice(0, 3)).sort());
+  });
+
   it('hands marker elements on between moves, each keeping its own count, tap and pop-up', async () => {
     const rows = [
       [1, 'A1', 45, 5], [2, 'A2', 45.01, 5.01], [3, 'A3', 45.02, 5.02],

@@ -8,8 +8,8 @@ import L from 'leaflet';
 import { FQ } from '../core/ns/FQ.ts';
 import { qApi } from '../core/net/api.ts';
 import { Spot } from '../core/records/Spot.ts';
-import { svgFqSimpleClusterInline } from '../core/colors/icons.ts';
-import { CLUSTER_PANE, GridClusterLayer, GridMarker } from './cluster/GridClusterLayer.ts';
+import { simpleClusterReach, svgFqSimpleClusterInline } from '../core/colors/icons.ts';
+import { CLUSTER_PANE, GridClusterLayer, GridMarker, iconReach } from './cluster/GridClusterLayer.ts';
 import { TemplateIcon } from './cluster/TemplateIcon.ts';
 import { asSpotList, checkRow, fetchSpotsFile, type SpotList } from './spotList.ts';
 
@@ -20,6 +20,7 @@ export interface SpotsLayerOptions {
 }
 
 const SPOTS_DEFAULTS: SpotsLayerOptions = { maxClusterRadius: 80 };
+const CLUSTER_ICON_PX = 48;
 export const SPOT_BLUE = '#2076C8';
 
 interface SpotCache {
@@ -60,6 +61,10 @@ export class SpotsLayer {
   makeClusterGroup(): GridClusterLayer {
     return new GridClusterLayer({
       maxClusterRadius: Number(this.options.maxClusterRadius) || 80,
+      // Markers only for what reaches into the view: the drawn part of a count icon, a spot
+      // marker's box (above its point).
+      clusterReach: simpleClusterReach(CLUSTER_ICON_PX),
+      pointReach: iconReach(new Spot().getIcon().options),
       pointMarker: (i, kept) => this.spotMarker(this.spots[i]!, kept),
       clusterIcon: (count) => this.clusterIcon(count),
     });
@@ -75,7 +80,7 @@ export class SpotsLayer {
         html: svgFqSimpleClusterInline(SPOT_BLUE, '', 220, '#fff'),
         label: String(count),
         className: '',
-        iconSize: [48, 48],
+        iconSize: [CLUSTER_ICON_PX, CLUSTER_ICON_PX],
       });
       this.clusterIcons.set(count, icon);
     }

@@ -108,6 +108,16 @@ export function svgHxStationClusterInline(speed?: number | null, txt?: unknown, 
   return svg(1200, 1200, body);
 }
 
+/**
+ * How far the drawing of `svgFqSimpleClusterInline` reaches from the centre of an icon of
+ * `px` pixels, as [left, top, right, bottom] in pixels: its larger emblem's box.
+ */
+export function simpleClusterReach(px: number): [number, number, number, number] {
+  const k = px / 1200;
+  const [x0, y0, x1, y1] = CLUSTER_MIDDLE;
+  return [px / 2 - x0 * k, px / 2 - y0 * k, x1 * k - px / 2, y1 * k - px / 2];
+}
+
 /** The spot cluster icon: two emblems without outline and the count. */
 export function svgFqSimpleClusterInline(color_?: string, txt?: unknown, fontsize?: number, fontcolor?: string): string {
   const c = color(color_, '#1a1a1a');

@@ -10,9 +10,26 @@
 import L from 'leaflet';
 import { GridIndex, mercX, mercY, mergeClose, type GridCluster } from './GridIndex.ts';
 
+/** How far a marker's icon is drawn from the marker's position: [left, top, right, bottom] in pixels. */
+export type IconReach = [number, number, number, number];
+
+/** The reach of an icon's box, from its size and anchor (the box's centre when no anchor is set). */
+export function iconReach(o: { iconSize?: L.PointExpression | null; iconAnchor?: L.PointExpression | null }): IconReach {
+  const size = o.iconSize ? L.point(o.iconSize as L.PointExpression) : L.point(0, 0);
+  const anchor = o.iconAnchor ? L.point(o.iconAnchor as L.PointExpression) : size.divideBy(2);
+  return [anchor.x, anchor.y, size.x - anchor.x, size.y - anchor.y];
+}
+
 export interface GridClusterOptions extends L.LayerOptions {
   /** Cell size in pixels. */
   maxClusterRadius?: number;
+  /**
+   * How far the icons of count markers and of lone points are drawn from their positions. A
+   * marker is shown when its drawing reaches into the view, and only then. Default: half a
+   * 48-pixel icon each way.
+   */
+  clusterReach?: IconReach;
+  pointReach?: IconReach;
   /**
    * The marker of a lone point: made, or the kept one updated, each time it is shown. A
    * `GridMarker` takes up an element another marker of the layer left in the pane.
@@ -22,11 +39,7 @@ export interface GridClusterOptions extends L.LayerOptions {
   clusterIcon(count: number): L.Icon | L.DivIcon;
 }
 
-/**
- * How far outside the view a marker's position may lie and the marker still be shown, in pixels:
- * half a count icon, so one that reaches into the view is there, and none wholly beyond it.
- */
-const VIEW_MARGIN_PX = 24;
+const DEFAULT_REACH: IconReach = [24, 24, 24, 24];
 
 /** The kit's marker internals that passing an element on touches. */
 interface MarkerInternals {
@@ -267,16 +280,22 @@ export class GridClusterLayer extends L.Layer {
     const zoom = Math.round(map.getZoom());
     const b = map.getPixelBounds();
     const world = 256 * Math.pow(2, map.getZoom());
-    const pad = VIEW_MARGIN_PX / world;
-    const x0 = b.min!.x / world - pad;
-    const y0 = b.min!.y / world - pad;
-    const x1 = b.max!.x / world + pad;
-    const y1 = b.max!.y / world + pad;
-    // The clusters of the cells the box touches, close ones merged, less those that lie beyond
-    // the box (edge cells reach outside).
-    const merged = mergeClose(idx.clusters(zoom, x0, y0, x1, y1, out), idx.cellPx / (256 * Math.pow(2, zoom)));
+    const x0 = b.min!.x / world;
+    const y0 = b.min!.y / world;
+    const x1 = b.max!.x / world;
+    const y1 = b.max!.y / world;
+    const cr = (this.options.clusterReach ?? DEFAULT_REACH).map((v) => v / world);
+    const pr = (this.options.pointReach ?? DEFAULT_REACH).map((v) => v / world);
+    // The clusters of the cells that the view, grown by the farthest reach, touches; close ones
+    // merged; less those whose drawing would lie wholly outside the view (edge cells reach out).
+    const found = idx.clusters(zoom, x0 - Math.max(cr[2]!, pr[2]!), y0 - Math.max(cr[3]!, pr[3]!),
+      x1 + Math.max(cr[0]!, pr[0]!), y1 + Math.max(cr[1]!, pr[1]!), out);
+    const merged = mergeClose(found, idx.cellPx / (256 * Math.pow(2, zoom)));
     out.length = 0;
-    for (const c of merged) if (c.x >= x0 && c.x <= x1 && c.y >= y0 && c.y <= y1) out.push(c);
+    for (const c of merged) {
+      const r = c.count === 1 ? pr : cr;
+      if (c.x - r[0]! < x1 && c.x + r[2]! > x0 && c.y - r[1]! < y1 && c.y + r[3]! > y0) out.push(c);
+    }
     return out;
   }
 
