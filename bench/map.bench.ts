@@ -107,11 +107,11 @@ interface MoveRun {
   superclusterMs: number;
 }
 
-// Runs in the page: 50 scripted pans and zooms at zooms 3 to 12 on the map of `prepare`, each timed
+// Runs in the page: MOVES scripted pans and zooms at zooms 3 to 12 on the map of `prepare`, each timed
 // from the move to the next frame. `side` is the spot layer, or the floor: supercluster's
 // getClusters for the new view (80 screen px, our cell size) with the same marker markup written
 // into a pane of the same map, both on the map's move end.
-async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
+async function moves({ side, count }: { side: 'ours' | 'floor'; count: number }): Promise<MoveRun> {
   const w = window as any;
   const m = w.__m;
   const map = m.map;
@@ -125,7 +125,7 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
   const views: [number, number, number][] = [];
   let lat = 45;
   let lon = 5;
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < count; i++) {
     const zoom = 3 + Math.floor(rnd() * 10);
     const step = 200 / Math.pow(2, zoom);
     lat = Math.max(-60, Math.min(70, lat + (rnd() - 0.5) * step));
@@ -201,7 +201,11 @@ async function moves(side: 'ours' | 'floor'): Promise<MoveRun> {
   return { times, overShown, maxShown, drawn, clusterMs, superclusterMs };
 }
 
-/** Our layer and the floor in turns, three runs each, on a 390 × 844 map of the 50,000 spots. */
+/** Moves per run, and runs per side: a p95 of few moves is its few slowest, which a busy machine sways. */
+const MOVES = 100;
+const MOVE_RUNS = 5;
+
+/** Our layer and the floor in turns, MOVE_RUNS runs each, on a 390 × 844 map of the 50,000 spots. */
 async function moveRuns(page: Page): Promise<{ ours: MoveRun[]; floor: MoveRun[] }> {
   await prepare(page, 390, 844);
   await page.evaluate(loadOnce);
@@ -215,9 +219,9 @@ async function moveRuns(page: Page): Promise<{ ours: MoveRun[]; floor: MoveRun[]
   });
   const ours: MoveRun[] = [];
   const floor: MoveRun[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < MOVE_RUNS; i++) {
     for (const side of i % 2 ? (['floor', 'ours'] as const) : (['ours', 'floor'] as const)) {
-      (side === 'ours' ? ours : floor).push(await page.evaluate(moves, side));
+      (side === 'ours' ? ours : floor).push(await page.evaluate(moves, { side, count: MOVES }));
     }
   }
   return { ours, floor };
@@ -312,7 +316,7 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'map: 50,000 spots, a move to the next frame, p95 of 50 pans and zooms at zooms 3-12 (390 × 844)',
+    name: `map: 50,000 spots, a move to the next frame, p95 of ${MOVES} pans and zooms at zooms 3-12 (390 × 844)`,
     kind: 'browser',
     maxRatio: 1,
     floor: "supercluster getClusters of the new view (80 screen px, the layer's cell size) plus the same marker markup written into a pane of the same map, to the next frame",
@@ -326,10 +330,10 @@ export const benchmarks: Benchmark[] = [
       return {
         figure: ms(figure), unit: 'ms', floor: ms(base),
         checks: { 'elements in the layer\'s pane at most those shown plus 50': over <= 50 },
-        note: `medians of 3 runs, each side in turn; worst move ${worst(ours)} ms, floor's ${worst(floor)} ms; `
+        note: `medians of ${MOVE_RUNS} runs, each side in turn; worst move ${worst(ours)} ms, floor's ${worst(floor)} ms; `
           + `at most ${over} elements beyond those shown (at most ${shown} shown); markers per move ${median(ours.map((r) => r.drawn)).toFixed(1)}, `
           + `floor's ${median(floor.map((r) => r.drawn)).toFixed(1)}; `
-          + `cluster calculation alone over the 50 views ${ms(median(ours.map((r) => r.clusterMs)))} ms, supercluster's ${ms(median(ours.map((r) => r.superclusterMs)))} ms`,
+          + `cluster calculation alone over the ${MOVES} views ${ms(median(ours.map((r) => r.clusterMs)))} ms, supercluster's ${ms(median(ours.map((r) => r.superclusterMs)))} ms`,
       };
     },
   },
