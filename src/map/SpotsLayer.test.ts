@@ -265,9 +265,12 @@ describe('SpotsLayer', () => {
       // Classes as on a marker's own new element.
       const zoomClass = (map as unknown as { _zoomAnimated: boolean })._zoomAnimated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
       for (const el of icons) expect([...el.classList].sort()).toEqual(['leaflet-interactive', 'leaflet-marker-icon', zoomClass]);
-      // Elements kept for later are hidden from the focus order and assistive software.
-      for (const el of pane.querySelectorAll('.fq-spare')) {
+      // Shown where their markers are, whatever element they took.
+      for (const el of icons) expect(el.style.transform).not.toContain('-100000px');
+      // Elements kept for later are out of sight, of the focus order and of assistive software.
+      for (const el of pane.querySelectorAll<HTMLElement>('.fq-spare')) {
         expect([el.getAttribute('tabindex'), el.getAttribute('role'), el.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);
+        expect(el.style.transform).toBe('translate3d(-100000px, -100000px, 0)');
       }
       for (const m of shown) {
         const el = m.getElement()!;

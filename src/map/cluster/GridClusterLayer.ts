@@ -115,6 +115,8 @@ export const MAX_SPARES = 50;
 
 /** Class of a spare element: hidden, and no marker's. */
 const SPARE_CLASS = 'fq-spare';
+/** Where a spare element waits: far outside any view. */
+const SPARE_PLACE = 'translate3d(-100000px, -100000px, 0)';
 
 interface SpareElement extends HTMLElement {
   _fqHtml?: unknown;
@@ -140,6 +142,9 @@ class Spares {
     el.removeAttribute('tabindex');
     el.removeAttribute('role');
     el.setAttribute('aria-hidden', 'true');
+    // Out of sight by its place alone: a move is redrawn by the compositor, where a clip or a
+    // visibility change would paint the element's drawing again, hiding it and showing it.
+    el.style.transform = SPARE_PLACE;
     const label = el._fqLabel?.textContent ?? '';
     let byLabel = this.byHtml.get(el._fqHtml);
     if (!byLabel) this.byHtml.set(el._fqHtml, (byLabel = new globalThis.Map()));
@@ -155,7 +160,11 @@ class Spares {
     const same = this.byHtml.get(html);
     let el = same && this.from(same, label ?? '');
     if (!el) el = (same && this.from(same)) ?? this.any();
-    if (el) this.size--;
+    if (el) {
+      this.size--;
+      // The marker taking it sets its own place.
+      el.style.transform = '';
+    }
     return el;
   }
 
