@@ -63,6 +63,25 @@ describe('Storage schema and open', () => {
     expect(opens).toHaveBeenCalledTimes(2);
   });
 
+  it('takes over an early open while it is still making its stores: the callback waits for the open to end', async () => {
+    const opens = vi.spyOn(globalThis.indexedDB, 'open');
+    openStoreEarly();
+    // The open request reads as done while its stores are being made, before its success.
+    await new Promise((r) => { opens.mock.results[0]!.value.addEventListener('upgradeneeded', r); });
+    const st = await new Promise<Storage>((resolve, reject) => {
+      const s: Storage = new Storage(() => {
+        try {
+          s.server!.transaction('requests', 'readwrite').objectStore('requests').count();
+          resolve(s);
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+    await new Promise<void>((resolve) => st.setApi({ q: 'x' }, { return: 'OK' }, () => resolve()));
+    expect(await allKeys(st)).toEqual(['{"q":"x"}']);
+  });
+
   it('creates database fq v1 with its stores, key paths and indexes', async () => {
     const st = await open();
     const db = st.server!;

@@ -36,9 +36,19 @@ function storeKey(data: StoreParams, ignore: readonly string[] | undefined): str
   return JSON.stringify(data);
 }
 
+/**
+ * Open requests whose success or error has fired. An open request reads as done as soon as it
+ * starts making the stores, while the database cannot yet take a transaction: only these events
+ * say the open is over.
+ */
+const ended = new WeakSet<IDBOpenDBRequest>();
+
 /** Opens the database, making its stores on the first open. Throws where storage is refused. */
 function openRequest(): IDBOpenDBRequest {
   const req = indexedDB.open(DB_NAME, DB_VERSION);
+  const end = () => ended.add(req);
+  req.addEventListener('success', end);
+  req.addEventListener('error', end);
   req.onupgradeneeded = () => {
     const db = req.result;
     if (!db.objectStoreNames.contains(STORE_REQUESTS)) {
@@ -106,7 +116,7 @@ export class Storage {
     };
     // an early open may have finished already; its answer still comes after the constructor
     // (not on a timer: a page whose clock stands still must open its store all the same)
-    if (req.readyState === 'done') {
+    if (ended.has(req)) {
       queueMicrotask(() => {
         if (req.error) failed(req.error);
         else opened();
