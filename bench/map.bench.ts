@@ -3,8 +3,8 @@
 //
 // Floors are measured in the same page: JSON.parse of the same file plus supercluster's `load`
 // of the same points (the features made beforehand); for a move, supercluster's `getClusters` of
-// the new view at the layer's cell size with the same marker markup written into a pane of the
-// same map, to the next frame; the same pans over the raster map. Supercluster is loaded into the
+// the new view at the layer's cell size, the same markers as the layer's (those whose icons reach
+// into the view) drawn with the same markup into a pane of the same map, to the next frame; the same pans over the raster map. Supercluster is loaded into the
 // page for the benchmark only.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -109,8 +109,8 @@ interface MoveRun {
 
 // Runs in the page: MOVES scripted pans and zooms at zooms 3 to 12 on the map of `prepare`, each timed
 // from the move to the next frame. `side` is the spot layer, or the floor: supercluster's
-// getClusters for the new view (80 screen px, our cell size) with the same marker markup written
-// into a pane of the same map, both on the map's move end.
+// getClusters for the new view (80 screen px, our cell size) with the same markers drawn in the
+// same markup into a pane of the same map, both on the map's move end.
 async function moves({ side, count }: { side: 'ours' | 'floor'; count: number }): Promise<MoveRun> {
   const w = window as any;
   const m = w.__m;
@@ -134,6 +134,18 @@ async function moves({ side, count }: { side: 'ours' | 'floor'; count: number })
   }
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const layer = m.FQ_layers.spots;
+  // What the layer shows is the markers whose icons reach into the view; so does the floor: the
+  // view grown by the icons' reach, each marker then kept when its own icon's box meets the view.
+  const cr: number[] = layer.options.clusterReach;
+  const pr: number[] = layer.options.pointReach;
+  const grow = [0, 1, 2, 3].map((i) => Math.max(cr[i]!, pr[i]!));
+  const reached = () => {
+    const pb = map.getPixelBounds();
+    const sw = map.unproject([pb.min.x - grow[2]!, pb.max.y + grow[1]!]);
+    const ne = map.unproject([pb.max.x + grow[0]!, pb.min.y - grow[3]!]);
+    const o = map.getPixelOrigin();
+    return { bbox: [sw.lng, sw.lat, ne.lng, ne.lat], x0: pb.min.x - o.x, y0: pb.min.y - o.y, x1: pb.max.x - o.x, y1: pb.max.y - o.y };
+  };
   map.setView([45, 5], 3, { animate: false });
   let floorHost: HTMLElement | null = null;
   let onMove: (() => void) | null = null;
@@ -144,12 +156,14 @@ async function moves({ side, count }: { side: 'ours' | 'floor'; count: number })
     floorHost = document.createElement('div');
     map.getPane('markerPane').appendChild(floorHost);
     onMove = () => {
-      const b = map.getBounds();
+      const { bbox, x0, y0, x1, y1 } = reached();
       const z = Math.round(map.getZoom());
       let html = '';
-      for (const f of sc.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
+      for (const f of sc.getClusters(bbox, z)) {
         const [lo, la] = f.geometry.coordinates;
         const p = map.latLngToLayerPoint([la, lo]);
+        const r = f.properties.cluster ? cr : pr;
+        if (!(p.x - r[0]! < x1 && p.x + r[2]! > x0 && p.y - r[1]! < y1 && p.y + r[3]! > y0)) continue;
         html += f.properties.cluster
           ? `<div style="position:absolute;left:0;top:0;width:48px;height:48px;margin:-24px 0 0 -24px;transform:translate3d(${p.x}px,${p.y}px,0)">${FQ.svgFqSimpleClusterInline('#2076C8', f.properties.point_count, 220, '#fff')}</div>`
           : `<div style="position:absolute;left:0;top:0;width:30px;height:30px;margin:-30px 0 0 -15px;transform:translate3d(${p.x}px,${p.y}px,0)">${spotHtml}</div>`;
@@ -185,8 +199,7 @@ async function moves({ side, count }: { side: 'ours' | 'floor'; count: number })
     // cluster calculation alone, ours and supercluster's, 20 times each per view.
     for (const [la, lo, z] of views) {
       map.setView([la, lo], z, { animate: false });
-      const b = map.getBounds();
-      const bbox = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
+      const { bbox } = reached();
       const c0 = performance.now();
       for (let k = 0; k < 20; k++) layer.viewClusters(scratch);
       const c1 = performance.now();
@@ -319,20 +332,25 @@ export const benchmarks: Benchmark[] = [
     name: `map: 50,000 spots, a move to the next frame, p95 of ${MOVES} pans and zooms at zooms 3-12 (390 × 844)`,
     kind: 'browser',
     maxRatio: 1,
-    floor: "supercluster getClusters of the new view (80 screen px, the layer's cell size) plus the same marker markup written into a pane of the same map, to the next frame",
+    floor: "supercluster getClusters of the new view (80 screen px, the layer's cell size; the view grown by the icons' reach, as the layer shows every marker whose icon reaches into it) plus the same marker markup written into a pane of the same map, to the next frame",
     run: async ({ page }): Promise<BenchResult> => {
       const { ours, floor } = await moveRuns(page);
       const figure = median(ours.map((r) => p95(r.times)));
       const base = median(floor.map((r) => p95(r.times)));
       const over = Math.max(...ours.map((r) => r.overShown));
       const shown = Math.max(...ours.map((r) => r.maxShown));
+      const drawnBy = (runs: MoveRun[]) => median(runs.map((r) => r.drawn));
       const worst = (runs: MoveRun[]) => ms(median(runs.map((r) => Math.max(...r.times))));
       return {
         figure: ms(figure), unit: 'ms', floor: ms(base),
-        checks: { 'elements in the layer\'s pane at most those shown plus 50': over <= 50 },
+        checks: {
+          'elements in the layer\'s pane at most those shown plus 50': over <= 50,
+          // The floor does the same job: as many markers per move as the layer, within 2%.
+          'the floor draws the markers the layer shows': Math.abs(drawnBy(floor) - drawnBy(ours)) <= 0.02 * drawnBy(ours),
+        },
         note: `medians of ${MOVE_RUNS} runs, each side in turn; worst move ${worst(ours)} ms, floor's ${worst(floor)} ms; `
-          + `at most ${over} elements beyond those shown (at most ${shown} shown); markers per move ${median(ours.map((r) => r.drawn)).toFixed(1)}, `
-          + `floor's ${median(floor.map((r) => r.drawn)).toFixed(1)}; `
+          + `at most ${over} elements beyond those shown (at most ${shown} shown); markers per move ${drawnBy(ours).toFixed(1)}, `
+          + `floor's ${drawnBy(floor).toFixed(1)}; `
           + `cluster calculation alone over the ${MOVES} views ${ms(median(ours.map((r) => r.clusterMs)))} ms, supercluster's ${ms(median(ours.map((r) => r.superclusterMs)))} ms`,
       };
     },

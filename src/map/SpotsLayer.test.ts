@@ -240,6 +240,34 @@ describe('SpotsLayer', () => {
     expect(shown.sort()).toEqual(cases.filter((c) => c[3]).map((c) => c.slice(0, 3)).sort());
   });
 
+  it('moves a count marker that leaves to a cluster of another count that comes, text and tap its own', async () => {
+    const rows = [
+      [1, 'A1', 45, 5], [2, 'A2', 45.01, 5.01], [3, 'A3', 45.02, 5.02],
+      [4, 'B1', 10, 100], [5, 'B2', 10.01, 100.01],
+    ];
+    serve({ file: fileText(rows, rows.length) });
+    const map = L.map(sizedElement(800, 600)).setView([45, 5], 4);
+    const layer = new SpotsLayer();
+    layer.addSpots(map);
+    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
+    type Shown = L.Marker & { _fqCluster?: { count: number } };
+    const inner = layer.markers as unknown as { shown: Map<number, Shown> };
+    const pane = map.getPane('fqClusterPane')!;
+    const [before] = [...inner.shown.values()];
+    expect(before!._fqCluster!.count).toBe(3);
+    const el = before!.getElement();
+    map.setView([10, 100], 4, { animate: false });
+    const [after] = [...inner.shown.values()];
+    expect(inner.shown.size).toBe(1);
+    expect(after).toBe(before);
+    expect(after!.getElement()).toBe(el);
+    expect(pane.childElementCount).toBe(1);
+    expect(el!.querySelector('text')!.textContent).toBe('2');
+    el!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(map.getZoom()).toBeGreaterThan(4);
+    expect(map.getBounds().contains([10.005, 100.005])).toBe(true);
+  });
+
   it('hands marker elements on between moves, each keeping its own count, tap and pop-up', async () => {
     const rows = [
       [1, 'A1', 45, 5], [2, 'A2', 45.01, 5.01], [3, 'A3', 45.02, 5.02],

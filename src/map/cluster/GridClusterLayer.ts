@@ -310,8 +310,9 @@ export class GridClusterLayer extends L.Layer {
 
   /**
    * Shows the clusters of the present view: markers that stay are kept; count markers that
-   * leave are given to new clusters of the same count (moved); the elements of the other
-   * markers that leave are taken up by the markers that come, or kept for later moves.
+   * leave are given to new clusters, of the same count first (moved), then of another (moved,
+   * their text changed); the elements of the other markers that leave are taken up by the
+   * markers that come, or kept for later moves.
    */
   update(): void {
     const map = this._map;
@@ -358,8 +359,15 @@ export class GridClusterLayer extends L.Layer {
       if (m) this.showCluster(m, c, next);
       else unmatched.push(c);
     }
-    for (const list of free.values()) for (const m of list) this.leave(m, spares);
-    for (const c of unmatched) {
+    // Then to clusters of other counts, their text changed: cheaper than taking a marker off the
+    // map and adding another for the element.
+    const left: ClusterMarker[] = [];
+    for (const list of free.values()) left.push(...list);
+    let k = 0;
+    for (; k < unmatched.length && left.length; k++) this.showCluster(left.pop()!, unmatched[k]!, next);
+    for (const m of left) this.leave(m, spares);
+    for (; k < unmatched.length; k++) {
+      const c = unmatched[k]!;
       const m = this.clusterMarker();
       this.showCluster(m, c, next);
       this.add(m, spares);
