@@ -12,9 +12,13 @@ interface Timing {
   note?: string;
 }
 
-/** Medians of `reps` turns, each side first in every other turn. */
+/**
+ * Medians of `reps` turns, each side first in every other turn, after `warm` turns of each that
+ * are not kept (a canvas's first read-backs change how it is stored, and cost ten times a draw).
+ */
 const TURNS = `
-globalThis.__turns = (a, b, reps) => {
+globalThis.__turns = (a, b, reps, warm = 0) => {
+  for (let i = 0; i < warm; i++) { a(); b(); }
   const x = [], y = [];
   for (let i = 0; i < reps; i++) {
     if (i & 1) { y.push(b()); x.push(a()); } else { x.push(a()); y.push(b()); }
@@ -149,9 +153,7 @@ function particlesInPage(args: { count: number; frames: number; reps: number }):
     }
     return (performance.now() - t0) / args.frames;
   };
-  engine();
-  bare();
-  const [figure, floor] = (globalThis as any).__turns(engine, bare, args.reps);
+  const [figure, floor] = (globalThis as any).__turns(engine, bare, args.reps, 2);
   return {
     figure,
     floor,
@@ -226,9 +228,9 @@ function barbsInPage(args: { w: number; h: number; dpr: number; reps: number }):
     bctx.getImageData(0, 0, 1, 1);
     return performance.now() - t0;
   };
-  engine();
-  floor();
-  const [figure, fl] = (globalThis as any).__turns(engine, floor, args.reps);
+  // Warm-up: the canvas's first read-backs, and the drawing's code made fast, which on a busy
+  // machine comes many drawings later.
+  const [figure, fl] = (globalThis as any).__turns(engine, floor, args.reps, 20);
   const step = args.dpr >= 2 ? 16 : 19;
   const cut = layer._cut;
   const points = Math.ceil(cut.screen_w / step) * Math.ceil(cut.screen_h / step);
@@ -266,15 +268,22 @@ function stitchInPage(args: { w: number; h: number; zoom: number; reps: number }
   }
   layer._di_arr_tiles.wind = tiles;
   let out: any = null;
+  // Each turn times `each` stitches: one takes a few tenths of a millisecond, near the page
+  // clock's step of a tenth.
+  const each = 20;
   const engine = () => {
     const t0 = performance.now();
-    out = layer.cutVisible('wind');
-    return performance.now() - t0;
+    for (let k = 0; k < each; k++) out = layer.cutVisible('wind');
+    return (performance.now() - t0) / each;
   };
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d')!;
   const floor = () => {
     const t0 = performance.now();
+    for (let k = 0; k < each; k++) stitchBare();
+    return (performance.now() - t0) / each;
+  };
+  const stitchBare = () => {
     const dst = new ImageData(plan.width, plan.height);
     let top = 0;
     for (const row of plan.rows) {
@@ -292,11 +301,8 @@ function stitchInPage(args: { w: number; h: number; zoom: number; reps: number }
     canvas.width = plan.width;
     canvas.height = plan.height;
     ctx.putImageData(dst, 0, 0);
-    return performance.now() - t0;
   };
-  engine();
-  floor();
-  const [figure, fl] = (globalThis as any).__turns(engine, floor, args.reps);
+  const [figure, fl] = (globalThis as any).__turns(engine, floor, args.reps, 1);
   widget.map.remove();
   box.remove();
   return { figure, floor: fl, checks: { 'a ready image of the plan': !!out && out.isReady() && out.width === plan.width && out.height === plan.height }, note: `${plan.width} × ${plan.height} data pixels from ${Object.keys(tiles).length} tiles` };
@@ -316,7 +322,7 @@ const particles = (count: number): Benchmark => ({
   maxRatio: 1.3,
   floor: 'a bare program of that count: fade into a texture, points from a position texture, copy to the canvas, one update pass',
   kind: 'browser',
-  run: async ({ page }) => result(await inPage(page, particlesInPage, { count, frames: 10, reps: 11 }), 'ms/frame', 'medians of 11 turns, draw + 1-pixel read-back'),
+  run: async ({ page }) => result(await inPage(page, particlesInPage, { count, frames: 10, reps: 25 }), 'ms/frame', 'medians of 25 turns after 2 of warm-up, draw + 1-pixel read-back'),
 });
 
 const barbs = (w: number, h: number, dpr: number): Benchmark => ({
@@ -324,7 +330,7 @@ const barbs = (w: number, h: number, dpr: number): Benchmark => ({
   maxRatio: 1.5,
   floor: 'the same strokes, recorded once, replayed on a bare canvas of the same size',
   kind: 'browser',
-  run: async ({ page }) => result(await inPage(page, barbsInPage, { w, h, dpr, reps: 9 }), 'ms', 'medians of 9 turns'),
+  run: async ({ page }) => result(await inPage(page, barbsInPage, { w, h, dpr, reps: 21 }), 'ms', 'medians of 21 turns after 20 of warm-up'),
 });
 
 const stitch = (w: number, h: number, zoom: number): Benchmark => ({
@@ -332,7 +338,7 @@ const stitch = (w: number, h: number, zoom: number): Benchmark => ({
   maxRatio: 1.5,
   floor: 'the same rectangles copied from the same tile pixels into one ImageData, put into a canvas',
   kind: 'browser',
-  run: async ({ page }) => result(await inPage(page, stitchInPage, { w, h, zoom, reps: 15 }), 'ms', 'medians of 15 turns'),
+  run: async ({ page }) => result(await inPage(page, stitchInPage, { w, h, zoom, reps: 15 }), 'ms', 'medians of 15 turns of 20 stitches'),
 });
 
 export const benchmarks: Benchmark[] = [
