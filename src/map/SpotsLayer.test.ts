@@ -49,6 +49,18 @@ function kitMap(): L.Map {
   return L.map(sizedElement(800, 600)).setView([40, 0], 3);
 }
 
+type Shown = L.Marker & { _fqCluster?: { count: number } };
+
+/** The spots of `rows` on an 800 × 600 map at zoom 4 over 45° N 5° E; the layer's shown markers and pane. */
+async function shownOnMap(rows: unknown[][]): Promise<{ map: L.Map; inner: { shown: Map<number, Shown> }; pane: HTMLElement }> {
+  serve({ file: fileText(rows, rows.length) });
+  const map = L.map(sizedElement(800, 600)).setView([45, 5], 4);
+  const layer = new SpotsLayer();
+  layer.addSpots(map);
+  await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
+  return { map, inner: layer.markers as unknown as { shown: Map<number, Shown> }, pane: map.getPane('fqClusterPane')! };
+}
+
 beforeEach(() => {
   useTestSettings();
   FQ.getApi = appGetApi;
@@ -245,14 +257,7 @@ describe('SpotsLayer', () => {
       [1, 'A1', 45, 5], [2, 'A2', 45.01, 5.01], [3, 'A3', 45.02, 5.02],
       [4, 'B1', 10, 100], [5, 'B2', 10.01, 100.01],
     ];
-    serve({ file: fileText(rows, rows.length) });
-    const map = L.map(sizedElement(800, 600)).setView([45, 5], 4);
-    const layer = new SpotsLayer();
-    layer.addSpots(map);
-    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
-    type Shown = L.Marker & { _fqCluster?: { count: number } };
-    const inner = layer.markers as unknown as { shown: Map<number, Shown> };
-    const pane = map.getPane('fqClusterPane')!;
+    const { map, inner, pane } = await shownOnMap(rows);
     const [before] = [...inner.shown.values()];
     expect(before!._fqCluster!.count).toBe(3);
     const el = before!.getElement();
@@ -273,14 +278,7 @@ describe('SpotsLayer', () => {
       [1, 'A1', 45, 5], [2, 'A2', 45.01, 5.01], [3, 'A3', 45.02, 5.02],
       [4, 'Lone W', 40, -20], [5, 'Lone E', 50, 30], [6, 'Lone S', -20, 60], [7, 'Lone F', 10, 100], [8, 'Lone N', 60, -100],
     ];
-    serve({ file: fileText(rows, rows.length) });
-    const map = L.map(sizedElement(800, 600)).setView([45, 5], 4);
-    const layer = new SpotsLayer();
-    layer.addSpots(map);
-    await vi.waitFor(() => expect(map.hasLayer(layer.markers)).toBe(true), { timeout: 30_000 });
-    type Shown = L.Marker & { _fqCluster?: { count: number } };
-    const inner = layer.markers as unknown as { shown: Map<number, Shown> };
-    const pane = map.getPane('fqClusterPane')!;
+    const { map, inner, pane } = await shownOnMap(rows);
     const views: [number, number, number][] = [[10, 100, 4], [45, 5, 6], [-20, 60, 3], [45, 5, 4], [50, 30, 5], [45, 5, 3]];
     for (const [lat, lon, zoom] of views) {
       map.setView([lat, lon], zoom, { animate: false });
