@@ -147,8 +147,14 @@ describe('account paths', () => {
     expect(await page.evaluate(() => [Number((window as any).FQ.user.id_user), [...(window as any).FQ.user.last]])).toEqual([0, last]);
     // anonymous now: queries go without the forgotten login and are answered
     await app.clearLog();
-    await page.evaluate(() => (window as any).FQ.reloadFavourites());
-    await until(page, () => (document.querySelector('#favourite-list')?.textContent ?? '').includes('No favourites yet'), 'favourites of nobody');
+    // The list already reads empty since the switch to anonymous: the wait is for this reload's answer.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__reloaded = false;
+      w.FQ.reloadFavourites(() => { w.__reloaded = true; });
+    });
+    await until(page, () => (window as any).__reloaded === true, 'the favourites reloaded');
+    expect(await page.evaluate(() => document.querySelector('#favourite-list')?.textContent ?? '')).toContain('No favourites yet');
     expect((await app.requests()).filter((r) => r.q === 'app_favourites').map((r) => [r.user, r.answer])).toEqual([[0, 'OK']]);
     await page.clock.runFor(4000);
     // the right password logs in again at once
